@@ -1,0 +1,46 @@
+import { readdirSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import * as core from "./index";
+
+const SRC = fileURLToPath(new URL(".", import.meta.url));
+
+function moduleFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return moduleFiles(path);
+    const isModule =
+      entry.endsWith(".ts") &&
+      entry !== "index.ts" &&
+      !entry.endsWith(".test.ts") &&
+      !entry.endsWith(".bench.ts");
+    return isModule ? [path] : [];
+  });
+}
+
+describe("core index", () => {
+  it("exports the package name first", () => {
+    expect(Object.keys(core)).toContain("PACKAGE_NAME");
+    expect(core.PACKAGE_NAME).toBe("@nolvo/core");
+  });
+
+  // `export *` silently drops a name that two members export, so every public
+  // name must have exactly one defining module.
+  it("has no public name defined by two modules", async () => {
+    const owners = new Map<string, { value: unknown; file: string }>();
+    const clashes: string[] = [];
+    for (const file of moduleFiles(SRC)) {
+      const mod = (await import(file)) as Record<string, unknown>;
+      for (const [name, value] of Object.entries(mod)) {
+        if (name === "default") continue;
+        const seen = owners.get(name);
+        if (!seen) owners.set(name, { value, file });
+        else if (seen.value !== value) {
+          clashes.push(`${name}: ${relative(SRC, seen.file)} / ${relative(SRC, file)}`);
+        }
+      }
+    }
+    expect(clashes).toEqual([]);
+  });
+});
