@@ -18,6 +18,6 @@ describe("cutWithSuffix", () => {
     expect(cutWithSuffix("abc", 3)).toBe("abc");
     const cut = cutWithSuffix("a".repeat(58) + "😀xyz", 60);
     expect(cut).toBe("a".repeat(58) + "…");
-    expect(cut.isWellFormed()).toBe(true);
+    expect(cut).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
   });
 });

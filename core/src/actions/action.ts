@@ -1,0 +1,118 @@
+import { z } from "zod";
+import type { HlcStamp } from "./hlc";
+
+export type ActorKind = "user" | "ai" | "agent" | "system" | "meeting";
+
+export const ACTOR_KINDS: readonly ActorKind[] = ["user", "ai", "agent", "system", "meeting"];
+
+export type OpKind = "insert" | "update" | "delete" | "restore";
+
+/** A stored or synchronised row: plain JSON values keyed by column name. */
+export type Row = Record<string, unknown>;
+
+export interface RowReader {
+  get(table: string, id: string): Row | undefined;
+}
+
+export interface Op {
+  table: string;
+  id: string;
+  kind: OpKind;
+  values: Record<string, unknown>;
+  hlc: HlcStamp;
+}
+
+export type PlannedOp = Omit<Op, "hlc">;
+
+export interface ActionRequest {
+  action: string;
+  payload: Record<string, unknown>;
+}
+
+export interface Mutation {
+  client_id: string;
+  action: string;
+  actor: ActorKind;
+  payload: Record<string, unknown>;
+  inverse: ActionRequest | null;
+  entity_ids: string[];
+  ops: Op[];
+  undoes?: string;
+}
+
+export interface ActionContext {
+  userId: string;
+  actor?: ActorKind;
+  read: RowReader;
+  hlc(): HlcStamp;
+  newId(): string;
+  now(): Date;
+}
+
+export interface PlanResult {
+  ops: PlannedOp[];
+  inverse: ActionRequest | null;
+  entityIds: string[];
+}
+
+export interface ActionDefinition<S extends z.ZodType = z.ZodType> {
+  name: string;
+  description: string;
+  input: S;
+  requiresConfirmation: boolean;
+  online?: boolean;
+  // Method syntax keeps definitions with narrower inputs assignable to the registry's type.
+  plan(context: ActionContext, input: z.output<S>): PlanResult;
+}
+
+export interface ActionIssue {
+  path: PropertyKey[];
+  message: string;
+}
+
+export class ActionInputError extends Error {
+  override readonly name = "ActionInputError";
+  readonly action: string;
+  readonly issues: ActionIssue[];
+
+  constructor(action: string, issues: ActionIssue[]) {
+    super(`Ungültige Eingabe für ${action}`);
+    this.action = action;
+    this.issues = issues;
+  }
+}
+
+export function defineAction<S extends z.ZodType>(
+  definition: ActionDefinition<S>,
+): ActionDefinition<S> {
+  return definition;
+}
+
+export function execute<S extends z.ZodType>(
+  definition: ActionDefinition<S>,
+  context: ActionContext,
+  input: unknown,
+): Mutation {
+  const parsed = definition.input.safeParse(input);
+  if (!parsed.success) {
+    throw new ActionInputError(
+      definition.name,
+      parsed.error.issues.map((issue) => ({ path: issue.path, message: issue.message })),
+    );
+  }
+  const plan = definition.plan(context, parsed.data);
+  const clientId = context.newId();
+  return {
+    client_id: clientId,
+    action: definition.name,
+    actor: context.actor ?? "user",
+    payload: parsed.data as Record<string, unknown>,
+    inverse: plan.inverse,
+    entity_ids: plan.entityIds,
+    ops: plan.ops.map((op) => ({ ...op, hlc: context.hlc() })),
+  };
+}
+
+export function actionJsonSchema(definition: ActionDefinition): Record<string, unknown> {
+  return z.toJSONSchema(definition.input) as Record<string, unknown>;
+}

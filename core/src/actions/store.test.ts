@@ -1,0 +1,347 @@
+import { describe, expect, it } from "vitest";
+import type { Mutation, Op, OpKind, Row } from "./action";
+import { MemoryStore } from "./store";
+
+const S1 = "1700000000000:0000:aaaaaaaa";
+const S2 = "1700000000000:0001:aaaaaaaa";
+const S3 = "1700000000001:0000:bbbbbbbb";
+const S4 = "1700000000002:0000:aaaaaaaa";
+const DELETED_AT = "2025-05-01T08:00:00.000Z";
+const APPLIED_AT = new Date("2025-06-02T10:30:00.000Z");
+
+function op(kind: OpKind, id: string, hlc: string, values: Record<string, unknown> = {}): Op {
+  return { table: "tasks", id, kind, values, hlc };
+}
+
+function mutation(...ops: Op[]): Mutation {
+  return {
+    client_id: "0190b6d2-7c4e-7a10-8b3c-5d6e7f809a1b",
+    action: "task.update",
+    actor: "user",
+    payload: {},
+    inverse: null,
+    entity_ids: [],
+    ops,
+  };
+}
+
+function storeWith(...rows: Row[]): MemoryStore {
+  const store = new MemoryStore(() => APPLIED_AT);
+  store.replace("tasks", rows);
+  return store;
+}
+
+function task(fields: Row = {}): Row {
+  return {
+    id: "t1",
+    title: "Alt",
+    status: "todo",
+    deleted_at: null,
+    field_clock: { title: S2, status: S2 },
+    ...fields,
+  };
+}
+
+describe("MemoryStore reads", () => {
+  it("starts empty and answers unknown tables with nothing", () => {
+    const store = new MemoryStore();
+    expect(store.get("tasks", "t1")).toBeUndefined();
+    expect(store.all("tasks")).toEqual([]);
+    expect(store.allIncludingDeleted("tasks")).toEqual([]);
+  });
+
+  it("leaves soft-deleted rows out of all but returns them from get and allIncludingDeleted", () => {
+    const store = storeWith(task(), task({ id: "t2", deleted_at: DELETED_AT }));
+    expect(store.all("tasks").map((row) => row.id)).toEqual(["t1"]);
+    expect(store.allIncludingDeleted("tasks").map((row) => row.id)).toEqual(["t1", "t2"]);
+    expect(store.get("tasks", "t2")?.deleted_at).toBe(DELETED_AT);
+  });
+
+  it("counts a row without deleted_at as live", () => {
+    const { deleted_at: _absent, ...row } = task();
+    expect(storeWith(row).all("tasks")).toHaveLength(1);
+  });
+});
+
+describe("MemoryStore copies", () => {
+  it.each([
+    ["get", (store: MemoryStore) => store.get("tasks", "t1")],
+    ["all", (store: MemoryStore) => store.all("tasks")[0]],
+    ["allIncludingDeleted", (store: MemoryStore) => store.allIncludingDeleted("tasks")[0]],
+  ])("a row returned by %s can be changed without changing the store", (_label, read) => {
+    const store = storeWith(task());
+    const row = read(store) as Row & { field_clock: Record<string, string> };
+    row.title = "Geändert";
+    row.field_clock.title = S4;
+    expect(store.get("tasks", "t1")).toEqual(task());
+  });
+
+  it("keeps its own copy of rows handed to put, replace and apply", () => {
+    const store = new MemoryStore();
+    const putRow = task();
+    const replaced = task({ id: "t2" });
+    const values = { title: "Neu", tags: ["x"] };
+    store.put("tasks", putRow);
+    store.replace("lists", [replaced]);
+    store.apply(mutation(op("insert", "t3", S1, values)));
+    putRow.title = "weg";
+    replaced.title = "weg";
+    values.tags.push("y");
+    expect(store.get("tasks", "t1")?.title).toBe("Alt");
+    expect(store.get("lists", "t2")?.title).toBe("Alt");
+    expect(store.get("tasks", "t3")?.tags).toEqual(["x"]);
+  });
+});
+
+describe("MemoryStore table order", () => {
+  const ids = (store: MemoryStore) => store.allIncludingDeleted("tasks").map((row) => row.id);
+
+  it("replace sets the order of the list and a later duplicate wins", () => {
+    const store = storeWith(
+      task({ id: "b" }),
+      task({ id: "a", title: "erst" }),
+      task({ id: "a", title: "dann" }),
+    );
+    expect(ids(store)).toEqual(["b", "a"]);
+    expect(store.get("tasks", "a")?.title).toBe("dann");
+  });
+
+  it("replace drops rows not in the new list", () => {
+    const store = storeWith(task({ id: "a" }), task({ id: "b" }));
+    store.replace("tasks", [task({ id: "c" })]);
+    expect(ids(store)).toEqual(["c"]);
+  });
+
+  it("put over an existing id keeps its place and replaces the whole row", () => {
+    const store = storeWith(task({ id: "a" }), task({ id: "b" }));
+    store.put("tasks", { id: "a", title: "Server", server_seq: 9 });
+    expect(ids(store)).toEqual(["a", "b"]);
+    expect(store.get("tasks", "a")).toEqual({ id: "a", title: "Server", server_seq: 9 });
+  });
+
+  it("remove leaves no tombstone and a later insert of the id goes to the end", () => {
+    const store = storeWith(task({ id: "a" }), task({ id: "b" }));
+    store.remove("tasks", ["a", "unbekannt"]);
+    store.remove("nirgends", ["a"]);
+    expect(store.get("tasks", "a")).toBeUndefined();
+    store.apply(mutation(op("insert", "a", S3, { title: "Wieder da" })));
+    expect(ids(store)).toEqual(["b", "a"]);
+    expect(store.get("tasks", "a")).toEqual({
+      id: "a",
+      title: "Wieder da",
+      field_clock: { title: S3 },
+    });
+  });
+});
+
+describe("MemoryStore.apply insert and update", () => {
+  it("an insert creates the row with every value stamped and no stamp for id", () => {
+    const store = new MemoryStore();
+    store.apply(mutation(op("insert", "t1", S1, { title: "Neu", status: "todo" })));
+    expect(store.get("tasks", "t1")).toEqual({
+      id: "t1",
+      title: "Neu",
+      status: "todo",
+      field_clock: { title: S1, status: S1 },
+    });
+  });
+
+  it("writes newer fields and keeps fields whose stamp is equal or newer", () => {
+    const store = storeWith(task({ field_clock: { title: S3, status: S2 }, notes: "n" }));
+    store.apply(mutation(op("update", "t1", S2, { title: "Älter", status: "done", notes: "neu" })));
+    expect(store.get("tasks", "t1")).toMatchObject({
+      title: "Alt",
+      status: "todo",
+      notes: "neu",
+      field_clock: { title: S3, status: S2, notes: S2 },
+    });
+  });
+
+  it("an insert over an existing id merges like an update", () => {
+    const store = storeWith(task());
+    store.apply(mutation(op("insert", "t1", S3, { title: "Neu", priority: 2 })));
+    expect(store.get("tasks", "t1")).toMatchObject({
+      title: "Neu",
+      status: "todo",
+      priority: 2,
+      field_clock: { title: S3, status: S2, priority: S3 },
+    });
+  });
+
+  it("treats a row without field_clock as never written", () => {
+    const store = storeWith({ id: "t1", title: "Server" });
+    store.apply(mutation(op("update", "t1", S1, { title: "Lokal" })));
+    expect(store.get("tasks", "t1")).toEqual({
+      id: "t1",
+      title: "Lokal",
+      field_clock: { title: S1 },
+    });
+  });
+
+  it.each([
+    ["an absent row", storeWith()],
+    ["a soft-deleted row", storeWith(task({ deleted_at: DELETED_AT }))],
+  ])("an update of %s changes nothing, not even field_clock", (_label, store) => {
+    const before = store.allIncludingDeleted("tasks");
+    store.apply(mutation(op("update", "t1", S4, { title: "Neu" })));
+    expect(store.allIncludingDeleted("tasks")).toEqual(before);
+  });
+
+  it("later ops of one mutation win over earlier ones on the same field", () => {
+    const store = new MemoryStore();
+    store.apply(
+      mutation(
+        op("insert", "t1", S1, { title: "eins" }),
+        op("update", "t1", S2, { title: "zwei" }),
+      ),
+    );
+    expect(store.get("tasks", "t1")).toMatchObject({ title: "zwei", field_clock: { title: S2 } });
+  });
+
+  it("applying the same mutation twice changes nothing the second time", () => {
+    const store = storeWith(task());
+    const m = mutation(op("update", "t1", S3, { title: "Neu" }), op("delete", "t1", S4));
+    store.apply(m);
+    const once = store.get("tasks", "t1");
+    store.apply(m);
+    expect(store.get("tasks", "t1")).toEqual(once);
+  });
+
+  it("re-applying pending writes over a newer server row keeps the server's newer fields", () => {
+    const store = storeWith(
+      task({ title: "Server", status: "done", field_clock: { title: S4, status: S1 } }),
+    );
+    store.apply(mutation(op("update", "t1", S3, { title: "Lokal", status: "doing" })));
+    expect(store.get("tasks", "t1")).toMatchObject({
+      title: "Server",
+      status: "doing",
+      field_clock: { title: S4, status: S3 },
+    });
+  });
+});
+
+describe("MemoryStore.apply delete and restore", () => {
+  it("a delete sets deleted_at to the time of applying and stamps it", () => {
+    const store = storeWith(task());
+    store.apply(mutation(op("delete", "t1", S3)));
+    expect(store.get("tasks", "t1")).toMatchObject({
+      title: "Alt",
+      deleted_at: APPLIED_AT.toISOString(),
+      field_clock: { title: S2, status: S2, deleted_at: S3 },
+    });
+  });
+
+  it("a second, newer delete keeps the first deleted_at and records the newer stamp", () => {
+    const store = storeWith(task());
+    store.apply(mutation(op("delete", "t1", S2)));
+    const later = new MemoryStore(() => new Date("2030-01-01T00:00:00.000Z"));
+    later.replace("tasks", store.allIncludingDeleted("tasks"));
+    later.apply(mutation(op("delete", "t1", S4)));
+    expect(later.get("tasks", "t1")).toMatchObject({
+      deleted_at: APPLIED_AT.toISOString(),
+      field_clock: { deleted_at: S4 },
+    });
+  });
+
+  it("a delete older than the row's restore stamp leaves the row live", () => {
+    const store = storeWith(task({ field_clock: { deleted_at: S3 } }));
+    store.apply(mutation(op("delete", "t1", S2)));
+    expect(store.get("tasks", "t1")).toMatchObject({
+      deleted_at: null,
+      field_clock: { deleted_at: S3 },
+    });
+  });
+
+  it("a restore brings a deleted row back with its fields", () => {
+    const store = storeWith(
+      task({ deleted_at: DELETED_AT, field_clock: { title: S1, deleted_at: S2 } }),
+    );
+    store.apply(mutation(op("restore", "t1", S3)));
+    expect(store.get("tasks", "t1")).toMatchObject({
+      title: "Alt",
+      deleted_at: null,
+      field_clock: { title: S1, deleted_at: S3 },
+    });
+    expect(store.all("tasks")).toHaveLength(1);
+  });
+
+  it.each([
+    ["of a live row", task()],
+    ["older than the delete", task({ deleted_at: DELETED_AT, field_clock: { deleted_at: S4 } })],
+    ["of an absent row", undefined],
+  ])("a restore %s changes nothing", (_label, row) => {
+    const store = row === undefined ? storeWith() : storeWith(row);
+    const before = store.allIncludingDeleted("tasks");
+    store.apply(mutation(op("restore", "t1", S3)));
+    expect(store.allIncludingDeleted("tasks")).toEqual(before);
+  });
+
+  it("a delete of an absent row creates nothing", () => {
+    const store = storeWith();
+    store.apply(mutation(op("delete", "t1", S3)));
+    expect(store.get("tasks", "t1")).toBeUndefined();
+  });
+
+  it("a plan's restore then update revives and writes the row", () => {
+    const store = storeWith(
+      task({ deleted_at: DELETED_AT, field_clock: { title: S1, deleted_at: S1 } }),
+    );
+    store.apply(mutation(op("restore", "t1", S2), op("update", "t1", S3, { title: "Zurück" })));
+    expect(store.get("tasks", "t1")).toMatchObject({ title: "Zurück", deleted_at: null });
+  });
+});
+
+describe("MemoryStore against a reference model", () => {
+  /** Last writer wins per field; the newest delete or restore decides deleted_at's stamp. */
+  function referenceRow(ops: readonly Op[]): Row {
+    const row: Row = { id: "t1", title: "", status: "" };
+    const clock: Record<string, string> = {};
+    for (const o of [...ops].sort((x, y) => (x.hlc < y.hlc ? -1 : 1))) {
+      if (o.kind === "delete" || o.kind === "restore") clock.deleted_at = o.hlc;
+      for (const [key, value] of Object.entries(o.values)) {
+        row[key] = value;
+        clock[key] = o.hlc;
+      }
+    }
+    return { ...row, field_clock: clock };
+  }
+
+  it("converges to the newest write per field for every arrival order", () => {
+    const kinds: OpKind[] = ["update", "update", "delete", "restore"];
+    const ops = Array.from({ length: 12 }, (_, i) =>
+      op(
+        kinds[i % 4] ?? "update",
+        "t1",
+        `17000000000${String(i).padStart(2, "0")}:0000:n`,
+        i % 4 < 2 ? { [i % 2 ? "title" : "status"]: `v${i}` } : {},
+      ),
+    );
+    let seed = 3;
+    const shuffled = () => {
+      const copy = [...ops];
+      for (let i = copy.length - 1; i > 0; i--) {
+        seed = (seed * 16_807) % 2_147_483_647;
+        const j = seed % (i + 1);
+        [copy[i], copy[j]] = [copy[j] as Op, copy[i] as Op];
+      }
+      return copy;
+    };
+    // The newest of these ops is a restore, so the row ends live. Writes that met
+    // the row deleted are dropped; the session's re-application of its outbox
+    // brings them in, so a second pass (after deleted_at has settled) belongs here.
+    const expected = { ...referenceRow(ops), deleted_at: null };
+    for (let run = 0; run < 20; run++) {
+      const store = storeWith({
+        id: "t1",
+        title: "",
+        status: "",
+        deleted_at: null,
+        field_clock: {},
+      });
+      const order = shuffled();
+      store.apply(mutation(...order));
+      store.apply(mutation(...order));
+      expect(store.get("tasks", "t1")).toEqual(expected);
+    }
+  });
+});

@@ -1,0 +1,158 @@
+import type { Mutation, Op, Row, RowReader } from "./action";
+import type { HlcStamp } from "./hlc";
+import { cloneJson } from "./json-clone";
+
+/** The in-memory replica of the user's rows by table and id. */
+export interface ReplicaStore extends RowReader {
+  get(table: string, id: string): Row | undefined;
+  all(table: string): Row[];
+  allIncludingDeleted(table: string): Row[];
+  replace(table: string, rows: readonly Row[]): void;
+  remove(table: string, ids: readonly string[]): void;
+  put(table: string, row: Row): void;
+  apply(mutation: Mutation): void;
+}
+
+type FieldStamps = Record<string, HlcStamp>;
+
+const DELETED_AT = "deleted_at";
+
+function isDeleted(row: Row): boolean {
+  return row.deleted_at !== null && row.deleted_at !== undefined;
+}
+
+function fieldStamps(row: Row): FieldStamps {
+  const clock = row.field_clock;
+  if (typeof clock !== "object" || clock === null || Array.isArray(clock)) return {};
+  return { ...(clock as FieldStamps) };
+}
+
+/** A field never written stands as the empty text, below every stamp. */
+function stampOf(stamps: FieldStamps, field: string): string {
+  const stamp = stamps[field];
+  return typeof stamp === "string" ? stamp : "";
+}
+
+/**
+ * Rows are owned: every row goes in and comes out as a deep copy. Each table
+ * keeps the order in which its ids were first stored.
+ */
+export class MemoryStore implements ReplicaStore {
+  private readonly tables = new Map<string, Map<string, Row>>();
+
+  // The wall clock only fills deleted_at; passing it in keeps tests deterministic.
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  get(table: string, id: string): Row | undefined {
+    const row = this.tables.get(table)?.get(id);
+    return row === undefined ? undefined : cloneJson(row);
+  }
+
+  all(table: string): Row[] {
+    const rows: Row[] = [];
+    for (const row of this.tables.get(table)?.values() ?? []) {
+      if (!isDeleted(row)) rows.push(cloneJson(row));
+    }
+    return rows;
+  }
+
+  allIncludingDeleted(table: string): Row[] {
+    return Array.from(this.tables.get(table)?.values() ?? [], (row) => cloneJson(row));
+  }
+
+  replace(table: string, rows: readonly Row[]): void {
+    const fresh = new Map<string, Row>();
+    for (const row of rows) {
+      if (typeof row.id === "string") fresh.set(row.id, cloneJson(row));
+    }
+    this.tables.set(table, fresh);
+  }
+
+  remove(table: string, ids: readonly string[]): void {
+    const rows = this.tables.get(table);
+    if (!rows) return;
+    for (const id of ids) rows.delete(id);
+  }
+
+  put(table: string, row: Row): void {
+    if (typeof row.id !== "string") return;
+    this.tableFor(table).set(row.id, cloneJson(row));
+  }
+
+  apply(mutation: Mutation): void {
+    for (const op of mutation.ops) this.applyOp(op);
+  }
+
+  private tableFor(table: string): Map<string, Row> {
+    let rows = this.tables.get(table);
+    if (!rows) {
+      rows = new Map();
+      this.tables.set(table, rows);
+    }
+    return rows;
+  }
+
+  private applyOp(op: Op): void {
+    const row = this.tables.get(op.table)?.get(op.id);
+    if (row === undefined) {
+      // Only an insert can create a row; anything else on an unknown row is dropped.
+      if (op.kind === "insert") this.insertRow(op);
+      return;
+    }
+    const stamps = fieldStamps(row);
+    if (this.merge(row, stamps, op)) row.field_clock = stamps;
+  }
+
+  private merge(row: Row, stamps: FieldStamps, op: Op): boolean {
+    switch (op.kind) {
+      case "delete":
+        return this.softDelete(row, stamps, op.hlc);
+      case "restore":
+        return restore(row, stamps, op.hlc);
+      case "insert":
+      case "update":
+        return writeFields(row, stamps, op);
+    }
+  }
+
+  private insertRow(op: Op): void {
+    const row: Row = { id: op.id };
+    const stamps: FieldStamps = {};
+    for (const key of Object.keys(op.values)) {
+      row[key] = cloneJson(op.values[key]);
+      stamps[key] = op.hlc;
+    }
+    row.id = op.id;
+    row.field_clock = stamps;
+    this.tableFor(op.table).set(op.id, row);
+  }
+
+  private softDelete(row: Row, stamps: FieldStamps, hlc: HlcStamp): boolean {
+    if (stampOf(stamps, DELETED_AT) > hlc) return false;
+    // The first delete's time stays: a later delete elsewhere only moves the stamp.
+    if (!isDeleted(row)) row.deleted_at = this.now().toISOString();
+    stamps[DELETED_AT] = hlc;
+    return true;
+  }
+}
+
+function restore(row: Row, stamps: FieldStamps, hlc: HlcStamp): boolean {
+  if (!isDeleted(row) || stampOf(stamps, DELETED_AT) > hlc) return false;
+  row.deleted_at = null;
+  stamps[DELETED_AT] = hlc;
+  return true;
+}
+
+// Writes to a soft-deleted row are dropped, not queued: a plan that revives a
+// row emits a restore first.
+function writeFields(row: Row, stamps: FieldStamps, op: Op): boolean {
+  if (isDeleted(row)) return false;
+  for (const key of Object.keys(op.values)) {
+    // Equal stamps never overwrite, so applying one op twice changes nothing.
+    if (stampOf(stamps, key) < op.hlc) {
+      row[key] = cloneJson(op.values[key]);
+      stamps[key] = op.hlc;
+    }
+  }
+  return true;
+}
