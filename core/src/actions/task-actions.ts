@@ -1,0 +1,368 @@
+import { z } from "zod";
+import { nextOccurrence } from "../domain/recurrence";
+import { TASK_SOURCES, TASK_STATUSES } from "../domain/row-schemas";
+import {
+  defineAction,
+  type ActionContext,
+  type ActionRequest,
+  type PlannedOp,
+  type Row,
+} from "./action";
+import { idSchema, sortKeySchema, taskFieldsSchema } from "./field-schemas";
+import { uuidv5 } from "./ids";
+
+const TABLE = "tasks";
+const DEFAULT_SORT_KEY = "a0";
+const SUBTASK_DEPTH_ERROR = "Unteraufgaben haben keine Unteraufgaben";
+
+// Columns the next instance of a series takes over from the completed task.
+const CARRIED_FIELDS = [
+  "title",
+  "notes",
+  "priority",
+  "project_id",
+  "list_id",
+  "assignee_id",
+  "due_time",
+  "duration_min",
+  "recurrence_rule",
+  "sort_key",
+] as const;
+
+const statusSchema = z.enum(TASK_STATUSES);
+const sourceSchema = z.enum(TASK_SOURCES);
+const isoDateTimeSchema = z.iso.datetime({ offset: true });
+const fields = taskFieldsSchema.shape;
+
+const isSet = (value: unknown) => value !== null && value !== undefined;
+
+const taskCreateInput = taskFieldsSchema
+  .partial()
+  .extend({ title: fields.title, id: idSchema.optional(), source: sourceSchema.optional() })
+  .superRefine((input, ctx) => {
+    if (isSet(input.due_time) && !isSet(input.due_date)) {
+      ctx.addIssue({ code: "custom", message: "Uhrzeit braucht ein Datum", path: ["due_time"] });
+    }
+    if (isSet(input.recurrence_rule) && !isSet(input.due_date)) {
+      ctx.addIssue({
+        code: "custom",
+        message: "Wiederholung braucht ein Datum",
+        path: ["recurrence_rule"],
+      });
+    }
+  });
+
+const subtaskCreateInput = z.object({
+  id: idSchema.optional(),
+  parent_task_id: idSchema,
+  title: fields.title,
+  sort_key: sortKeySchema.optional(),
+  notes: fields.notes.optional(),
+  due_date: fields.due_date.optional(),
+  source: sourceSchema.optional(),
+});
+
+export const taskPatchSchema = taskFieldsSchema
+  .partial()
+  .extend({
+    status: statusSchema.optional(),
+    completed_at: isoDateTimeSchema.nullable().optional(),
+  })
+  .refine((patch) => patchKeys(patch).length > 0, "leere Änderung");
+export type TaskPatch = z.infer<typeof taskPatchSchema>;
+
+const idInput = z.object({ id: idSchema });
+
+const taskUpdateInput = z.object({ id: idSchema, patch: taskPatchSchema });
+
+const taskAssignInput = z.object({ id: idSchema, assignee_id: idSchema.nullable() });
+
+const taskUncompleteInput = z.object({
+  id: idSchema,
+  patch: z.object({ status: statusSchema, completed_at: isoDateTimeSchema.nullable() }),
+  remove_id: idSchema.optional(),
+});
+
+const taskMoveInput = z.object({
+  id: idSchema,
+  sort_key: sortKeySchema,
+  list_id: idSchema.nullable().optional(),
+  project_id: idSchema.nullable().optional(),
+});
+
+function patchKeys(patch: Record<string, unknown>): string[] {
+  return Object.keys(patch).filter((key) => patch[key] !== undefined);
+}
+
+function definedValues(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(patchKeys(record).map((key) => [key, record[key]]));
+}
+
+function readTask(context: ActionContext, id: string): Row | undefined {
+  return context.read.get(TABLE, id);
+}
+
+function isSoftDeleted(row: Row): boolean {
+  return isSet(row.deleted_at);
+}
+
+// A missing status reads as "todo", as the row normaliser does.
+function statusPatch(row: Row): { status: unknown; completed_at: unknown } {
+  return { status: row.status ?? "todo", completed_at: row.completed_at ?? null };
+}
+
+/** The request that writes back the row's current value (or null) of each key. */
+function restoringUpdate(id: string, row: Row | undefined, keys: string[]): ActionRequest | null {
+  if (!row) return null;
+  const patch: Record<string, unknown> = {};
+  for (const key of keys) {
+    const value = row[key] ?? null;
+    // The backend may answer with seconds; the time schema takes hours and minutes.
+    patch[key] = key === "due_time" && typeof value === "string" ? value.slice(0, 5) : value;
+  }
+  return { action: "task.update", payload: { id, patch } };
+}
+
+function op(kind: PlannedOp["kind"], id: string, values: Record<string, unknown> = {}): PlannedOp {
+  return { table: TABLE, id, kind, values };
+}
+
+interface NextInstance {
+  id: string;
+  ops: PlannedOp[];
+}
+
+function nextInstanceValues(
+  row: Row,
+  nextDate: string,
+  origin: string,
+  userId: string,
+): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const field of CARRIED_FIELDS) {
+    if (Object.hasOwn(row, field)) values[field] = row[field] ?? null;
+  }
+  return {
+    ...values,
+    status: "todo",
+    source: "manual",
+    created_by: userId,
+    due_date: nextDate,
+    recurrence_origin_id: origin,
+  };
+}
+
+/**
+ * The ops that bring the series' next instance into being, or null when there
+ * is none to make. Every device derives the same id from the origin and date,
+ * so a completion after an undo finds and revives the instance it removed.
+ */
+function planNextInstance(
+  context: ActionContext,
+  id: string,
+  row: Row | undefined,
+): NextInstance | null {
+  if (!row || row.status === "done" || isSet(row.parent_task_id)) return null;
+  if (typeof row.recurrence_rule !== "string" || typeof row.due_date !== "string") return null;
+  const nextDate = nextOccurrence(row.recurrence_rule, row.due_date);
+  if (!nextDate) return null;
+  const origin = typeof row.recurrence_origin_id === "string" ? row.recurrence_origin_id : id;
+  const nextId = uuidv5(`${origin}:${nextDate}`);
+  const values = nextInstanceValues(row, nextDate, origin, context.userId);
+  const existing = readTask(context, nextId);
+  if (!existing) return { id: nextId, ops: [op("insert", nextId, values)] };
+  if (isSoftDeleted(existing)) {
+    return { id: nextId, ops: [op("restore", nextId), op("update", nextId, values)] };
+  }
+  // The instance is live from an earlier completion (the task was reopened
+  // since): merging over it would discard its own edits, and removing it on
+  // undo would delete a task this completion did not make.
+  return null;
+}
+
+export const taskCreate = defineAction({
+  name: "task.create",
+  description: "Neue Task anlegen (Titel, optional Datum, Uhrzeit, Dauer, Projekt, Liste).",
+  input: taskCreateInput,
+  requiresConfirmation: false,
+  plan(context, input) {
+    const { id: givenId, ...rest } = input;
+    const id = givenId ?? context.newId();
+    const values = {
+      status: "todo",
+      priority: 0,
+      ...definedValues(rest),
+      created_by: context.userId,
+      sort_key: input.sort_key ?? DEFAULT_SORT_KEY,
+    };
+    return {
+      ops: [op("insert", id, values)],
+      inverse: { action: "task.delete", payload: { id } },
+      entityIds: [id],
+    };
+  },
+});
+
+export const subtaskCreate = defineAction({
+  name: "subtask.create",
+  description: "Unteraufgabe zu einer Task anlegen (nur eine Ebene).",
+  input: subtaskCreateInput,
+  requiresConfirmation: false,
+  plan(context, input) {
+    const id = input.id ?? context.newId();
+    const parent = readTask(context, input.parent_task_id);
+    if (parent && isSet(parent.parent_task_id)) throw new Error(SUBTASK_DEPTH_ERROR);
+    const values = {
+      status: "todo",
+      priority: 0,
+      created_by: context.userId,
+      parent_task_id: input.parent_task_id,
+      title: input.title,
+      sort_key: input.sort_key ?? DEFAULT_SORT_KEY,
+      ...definedValues({ notes: input.notes, due_date: input.due_date, source: input.source }),
+      project_id: parent?.project_id ?? null,
+    };
+    return {
+      ops: [op("insert", id, values)],
+      inverse: { action: "task.delete", payload: { id } },
+      entityIds: [id, input.parent_task_id],
+    };
+  },
+});
+
+export const taskUpdate = defineAction({
+  name: "task.update",
+  description: "Felder einer Task ändern (Titel, Notizen, Datum, Priorität, Projekt …).",
+  input: taskUpdateInput,
+  requiresConfirmation: false,
+  plan(context, input) {
+    const patch = definedValues(input.patch);
+    const row = readTask(context, input.id);
+    return {
+      ops: [op("update", input.id, patch)],
+      inverse: restoringUpdate(input.id, row, Object.keys(patch)),
+      entityIds: [input.id],
+    };
+  },
+});
+
+export const taskAssign = defineAction({
+  name: "task.assign",
+  description:
+    "Task einem Mitglied des Projekts zuweisen (assignee_id) oder die Zuweisung lösen (null).",
+  input: taskAssignInput,
+  requiresConfirmation: false,
+  plan(context, input) {
+    const row = readTask(context, input.id);
+    const inverse = row
+      ? { action: "task.assign", payload: { id: input.id, assignee_id: row.assignee_id ?? null } }
+      : null;
+    return {
+      ops: [op("update", input.id, { assignee_id: input.assignee_id })],
+      inverse,
+      entityIds: input.assignee_id ? [input.id, input.assignee_id] : [input.id],
+    };
+  },
+});
+
+export const taskComplete = defineAction({
+  name: "task.complete",
+  description: "Task abhaken; bei Wiederholung entsteht die nächste Instanz.",
+  input: idInput,
+  requiresConfirmation: false,
+  plan(context, input) {
+    const row = readTask(context, input.id);
+    const next = planNextInstance(context, input.id, row);
+    const completion = op("update", input.id, {
+      status: "done",
+      completed_at: context.now().toISOString(),
+    });
+    const inverse = row
+      ? {
+          action: "task.uncomplete",
+          payload: { id: input.id, patch: statusPatch(row), ...(next && { remove_id: next.id }) },
+        }
+      : null;
+    return {
+      ops: [completion, ...(next?.ops ?? [])],
+      inverse,
+      entityIds: next ? [input.id, next.id] : [input.id],
+    };
+  },
+});
+
+export const taskUncomplete = defineAction({
+  name: "task.uncomplete",
+  description: "Abhaken rückgängig machen (inkl. der dabei erzeugten Folge-Instanz).",
+  input: taskUncompleteInput,
+  requiresConfirmation: false,
+  plan(_context, input) {
+    const removal = input.remove_id ? [op("delete", input.remove_id)] : [];
+    return {
+      ops: [op("update", input.id, input.patch), ...removal],
+      inverse: { action: "task.complete", payload: { id: input.id } },
+      entityIds: input.remove_id ? [input.id, input.remove_id] : [input.id],
+    };
+  },
+});
+
+export const taskReopen = defineAction({
+  name: "task.reopen",
+  description: "Abgehakte Task wieder öffnen.",
+  input: idInput,
+  requiresConfirmation: false,
+  plan(context, input) {
+    const row = readTask(context, input.id);
+    return {
+      ops: [op("update", input.id, { status: "todo", completed_at: null })],
+      inverse: row
+        ? { action: "task.update", payload: { id: input.id, patch: statusPatch(row) } }
+        : null,
+      entityIds: [input.id],
+    };
+  },
+});
+
+export const taskMove = defineAction({
+  name: "task.move",
+  description: "Task umsortieren oder in eine andere Liste bzw. ein anderes Projekt verschieben.",
+  input: taskMoveInput,
+  requiresConfirmation: false,
+  plan(context, input) {
+    const { id, ...rest } = input;
+    const values = definedValues(rest);
+    return {
+      ops: [op("update", id, values)],
+      inverse: restoringUpdate(id, readTask(context, id), Object.keys(values)),
+      entityIds: [id],
+    };
+  },
+});
+
+export const taskDelete = defineAction({
+  name: "task.delete",
+  description: "Task löschen (wiederherstellbar).",
+  input: idInput,
+  requiresConfirmation: false,
+  plan(_context, input) {
+    return {
+      ops: [op("delete", input.id)],
+      inverse: { action: "task.restore", payload: { id: input.id } },
+      entityIds: [input.id],
+    };
+  },
+});
+
+export const taskRestore = defineAction({
+  name: "task.restore",
+  description: "Gelöschte Task wiederherstellen.",
+  input: idInput,
+  requiresConfirmation: false,
+  plan(_context, input) {
+    return {
+      ops: [op("restore", input.id)],
+      inverse: { action: "task.delete", payload: { id: input.id } },
+      entityIds: [input.id],
+    };
+  },
+});
