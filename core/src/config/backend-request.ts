@@ -1,0 +1,45 @@
+import type { z } from "zod";
+
+/** The HTTP client that backend clients take; the platform's fetch fits it. */
+export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;
+
+// Looked up at call time and called bare: a fetch stored on a record and
+// called as its method fails in browsers, and a test may swap the global.
+export const platformFetch: HttpClient = (input, init) => globalThis.fetch(input, init);
+
+export type JsonBody = { parsed: true; value: unknown } | { parsed: false };
+
+/** Reads an answer's body as JSON; an empty, unreadable or malformed body is not parsed. */
+export async function readJsonBody(response: Response): Promise<JsonBody> {
+  try {
+    const text = await response.text();
+    return { parsed: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { parsed: false };
+  }
+}
+
+/**
+ * One request whose answer is JSON of a known form. Every failure becomes the
+ * caller's error for a status: 0 without an answer, the HTTP status of an
+ * error answer, 502 for a body that is not JSON or not of the form.
+ */
+export async function requestJson<S extends z.ZodType>(
+  fetch: HttpClient,
+  url: string,
+  init: RequestInit,
+  schema: S,
+  failure: (status: number) => Error,
+): Promise<z.output<S>> {
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch {
+    throw failure(0);
+  }
+  if (!response.ok) throw failure(response.status);
+  const body = await readJsonBody(response);
+  const parsed = body.parsed ? schema.safeParse(body.value) : null;
+  if (!parsed?.success) throw failure(502);
+  return parsed.data;
+}

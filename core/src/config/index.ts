@@ -1,0 +1,2 @@
+export * from "./backend-config";
+export type { HttpClient } from "./backend-request";
