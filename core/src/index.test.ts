@@ -3,6 +3,8 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import * as core from "./index";
+import { AuthError } from "./auth/sign-in-client";
+import { createMfaApi } from "./auth/two-factor-client";
 
 const SRC = fileURLToPath(new URL(".", import.meta.url));
 
@@ -23,6 +25,17 @@ describe("core index", () => {
   it("exports the package name first", () => {
     expect(Object.keys(core)).toContain("PACKAGE_NAME");
     expect(core.PACKAGE_NAME).toBe("@nolvo/core");
+  });
+
+  it("re-exports the very definitions of its modules", () => {
+    expect(core.AuthError).toBe(AuthError);
+    expect(core.createMfaApi).toBe(createMfaApi);
+  });
+
+  it("keeps the action input field schemas and the project action definitions private", () => {
+    expect(Object.keys(core)).not.toContain("taskFieldsSchema");
+    expect(Object.keys(core)).not.toContain("projectCreate");
+    expect(core.ACTIONS["project.create"]).toBeDefined();
   });
 
   // `export *` silently drops a name that two members export, so every public

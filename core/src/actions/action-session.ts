@@ -1,0 +1,409 @@
+import { z } from "zod";
+import { backoffDelay } from "../sync/backoff";
+import type { LocalDb, LocalSnapshot } from "../sync/memory-local-db";
+import { ACTOR_KINDS, type ActionContext, type ActorKind, type Mutation, type Row } from "./action";
+import { createHlcClock, randomNodeId, type HlcClock } from "./hlc";
+import { uuidv7 } from "./ids";
+import { SyncError, type MutationApi, type MutationResult } from "./mutation-api";
+import { isOnlineAction, run, undo as runInverse } from "./registry";
+import { MemoryStore, type ReplicaStore } from "./store";
+
+export interface ActionSessionOptions {
+  userId: string;
+  /** The current access token, or nothing while there is none. */
+  token: () => string | null | undefined;
+  api: MutationApi;
+  store?: ReplicaStore;
+  clock?: HlcClock;
+  /** Epoch milliseconds. */
+  now?: () => number;
+  onRejected?: (mutation: Mutation, code: string | undefined) => void;
+  db?: LocalDb;
+  /** True after every usable answer, false after every request that got none. */
+  onConnectivity?: (online: boolean) => void;
+  /** Uniform numbers in [0, 1) for the backoff jitter. */
+  random?: () => number;
+}
+
+export interface OnlineOutcome {
+  mutation: Mutation;
+  result: MutationResult;
+}
+
+type LocalWrite = (db: LocalDb) => Promise<void>;
+
+const BATCH_SIZE = 200;
+
+const CLOSED = "Sitzung beendet";
+const LOCAL_WRITE_FAILED = "Lokale DB: Schreiben fehlgeschlagen";
+const SEND_FAILED = "Sync: Senden fehlgeschlagen";
+const STORED_MUTATION_DROPPED = "Lokale DB: ungültige Mutation im Ausgang verworfen";
+
+const recordSchema = z.record(z.string(), z.unknown());
+
+// Checks the shape the session and the store rely on; the stored record itself
+// is kept, so nothing of it is rebuilt or reordered.
+const storedMutationSchema = z.object({
+  client_id: z.string(),
+  action: z.string(),
+  actor: z.enum(ACTOR_KINDS as [ActorKind, ...ActorKind[]]),
+  payload: recordSchema,
+  inverse: z.object({ action: z.string(), payload: recordSchema }).nullable(),
+  entity_ids: z.array(z.string()),
+  ops: z.array(
+    z.object({
+      table: z.string(),
+      id: z.string(),
+      kind: z.enum(["insert", "update", "delete", "restore"]),
+      values: recordSchema,
+      hlc: z.string(),
+    }),
+  ),
+  undoes: z.string().optional(),
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One signed-in user's path for changing data: every change is applied to the
+ * replica at once, kept in the outbox until the backend names it, persisted
+ * through one ordered chain of local writes, and sent in batches.
+ */
+export class ActionSession {
+  readonly store: ReplicaStore;
+
+  private readonly userId: string;
+  private readonly token: () => string | null | undefined;
+  private readonly api: MutationApi;
+  private readonly clock: HlcClock;
+  private readonly now: () => number;
+  private readonly onRejected: ActionSessionOptions["onRejected"];
+  private readonly db: LocalDb | undefined;
+  private readonly onConnectivity: ActionSessionOptions["onConnectivity"];
+  private readonly random: () => number;
+
+  // Records are shared with the saved copies: a mutation never changes once made.
+  private outbox: Mutation[] = [];
+  private attempts = 0;
+  private writes: Promise<void> = Promise.resolve();
+  private flushing: Promise<void> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: ActionSessionOptions) {
+    this.userId = options.userId;
+    this.token = options.token;
+    this.api = options.api;
+    this.now = options.now ?? Date.now;
+    this.store = options.store ?? new MemoryStore(() => new Date(this.now()));
+    this.clock = options.clock ?? createHlcClock(randomNodeId(), this.now);
+    this.onRejected = options.onRejected;
+    this.db = options.db;
+    this.onConnectivity = options.onConnectivity;
+    this.random = options.random ?? Math.random;
+  }
+
+  /** The outbox, oldest first. */
+  get pending(): readonly Mutation[] {
+    return this.outbox;
+  }
+
+  get pendingCount(): number {
+    return this.outbox.length;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  restore(snapshot: LocalSnapshot): void {
+    for (const [table, rows] of Object.entries(snapshot.rows)) {
+      this.observe(rows);
+      this.store.replace(table, rows);
+    }
+    this.outbox = validStoredMutations(snapshot.outbox);
+    for (const mutation of this.outbox) {
+      for (const op of mutation.ops) this.clock.receive(op.hlc);
+      this.store.apply(mutation);
+    }
+    this.emit();
+    if (this.outbox.length > 0) this.sendInBackground();
+  }
+
+  /** Sends again without waiting for the backoff, after the send that runs now. */
+  async online(): Promise<void> {
+    this.attempts = 0;
+    if (this.flushing) await this.flushing;
+    await this.flush();
+  }
+
+  /** Finishes when every local write queued so far has finished. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  isPending(id: string): boolean {
+    return this.outbox.some((mutation) => mutation.ops.some((op) => op.id === id));
+  }
+
+  receive(table: string, row: Row): void {
+    this.receiveMany(table, [row]);
+  }
+
+  receiveMany(table: string, rows: readonly Row[]): void {
+    this.observe(rows);
+    for (const row of rows) this.store.put(table, row);
+    const received = [...rows];
+    this.persist((db) => db.saveRows(table, received));
+    this.reapplyPending();
+    this.emit();
+  }
+
+  receiveAll(table: string, rows: readonly Row[]): void {
+    this.observe(rows);
+    this.store.replace(table, rows);
+    const received = [...rows];
+    this.persist((db) => db.replaceTable(table, received));
+    this.reapplyPending();
+    this.emit();
+  }
+
+  forget(table: string, ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    this.store.remove(table, ids);
+    const gone = [...ids];
+    this.persist((db) => db.deleteRows(table, gone));
+    this.emit();
+  }
+
+  /** After this, every stamp the session makes is greater than every stamp in the rows. */
+  observe(rows: readonly Row[]): void {
+    for (const row of rows) {
+      const clock = row.field_clock;
+      if (!isRecord(clock)) continue;
+      for (const stamp of Object.values(clock)) {
+        if (typeof stamp === "string") this.clock.receive(stamp);
+      }
+    }
+  }
+
+  dispatch(name: string, input: unknown, actor: ActorKind = "user"): Mutation {
+    this.assertOpen();
+    if (isOnlineAction(name)) throw new Error(`${name} geht nur online (runOnline)`);
+    return this.enqueue(run(name, this.context(actor), input));
+  }
+
+  /** Sends an online action at once; it is never applied, queued or persisted here. */
+  async runOnline(name: string, input: unknown): Promise<OnlineOutcome> {
+    this.assertOpen();
+    if (!isOnlineAction(name)) throw new Error(`${name} ist keine Online-Aktion`);
+    const mutation = run(name, this.context("user"), input);
+    const token = this.token();
+    if (!token) throw new SyncError(401);
+    let results: MutationResult[];
+    try {
+      results = await this.api.apply(token, [mutation]);
+    } catch (error) {
+      if (error instanceof SyncError && error.status === 0) this.onConnectivity?.(false);
+      throw error;
+    }
+    this.onConnectivity?.(true);
+    const result = results.find((candidate) => candidate.client_id === mutation.client_id);
+    if (!result) throw new SyncError(502);
+    return { mutation, result };
+  }
+
+  /** Queues the inverse of a local mutation; nothing when there is none to run here. */
+  undo(mutation: Mutation): Mutation | undefined {
+    this.assertOpen();
+    const inverse = mutation.inverse;
+    if (!inverse || isOnlineAction(inverse.action)) return undefined;
+    const undoing = runInverse(mutation, this.context("user"));
+    return this.enqueue({ ...undoing, undoes: mutation.client_id });
+  }
+
+  enqueue(mutation: Mutation): Mutation {
+    this.store.apply(mutation);
+    this.outbox.push(mutation);
+    // Captured now: the write stores this moment even if more changes follow
+    // before its turn comes.
+    const outbox = this.outbox.slice();
+    const rows = this.touchedRows(mutation);
+    this.persist(async (db) => {
+      // Outbox first: a crash in between leaves rows that restore repairs
+      // from the outbox, never rows ahead of their outbox.
+      await db.saveOutbox(outbox);
+      for (const [table, tableRows] of rows) {
+        if (this.closed) return;
+        await db.saveRows(table, tableRows);
+      }
+    });
+    this.emit();
+    this.sendInBackground();
+    return mutation;
+  }
+
+  /**
+   * Appends a write to the chain. Once the session is closed nothing more is
+   * handed to the database: the data layer may have emptied it for a
+   * sign-out, and a late write would put the user's data back.
+   */
+  persist(write: LocalWrite): void {
+    const db = this.db;
+    if (!db || this.closed) return;
+    this.writes = this.writes.then(async () => {
+      if (this.closed) return;
+      try {
+        await write(db);
+      } catch {
+        console.warn(LOCAL_WRITE_FAILED);
+      }
+    });
+  }
+
+  flush(): Promise<void> {
+    if (this.flushing) return this.flushing;
+    const running = this.send().finally(() => {
+      if (this.flushing === running) this.flushing = null;
+    });
+    this.flushing = running;
+    return running;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.clearTimer();
+    this.listeners.clear();
+  }
+
+  context(actor: ActorKind = "user"): ActionContext {
+    return {
+      userId: this.userId,
+      actor,
+      read: this.store,
+      hlc: () => this.clock.tick(),
+      newId: () => uuidv7(this.now),
+      now: () => new Date(this.now()),
+    };
+  }
+
+  private async send(): Promise<void> {
+    this.clearTimer();
+    while (!this.closed && this.outbox.length > 0) {
+      if (!(await this.sendPass())) return;
+    }
+  }
+
+  /** One batch; false when the loop ends here (a retry is armed or nothing was answered). */
+  private async sendPass(): Promise<boolean> {
+    const token = this.token();
+    if (!token) {
+      this.retryLater();
+      return false;
+    }
+    const batch = this.outbox.slice(0, BATCH_SIZE);
+    let results: MutationResult[];
+    try {
+      results = await this.api.apply(token, batch);
+    } catch (error) {
+      // Anything but a SyncError is a fault of ours, not of the network: it
+      // surfaces instead of being retried forever.
+      if (!(error instanceof SyncError)) throw error;
+      if (error.status === 0) this.onConnectivity?.(false);
+      this.retryLater();
+      return false;
+    }
+    this.attempts = 0;
+    this.onConnectivity?.(true);
+
+    const sent = new Map(batch.map((mutation) => [mutation.client_id, mutation]));
+    const answered = new Set(
+      results.map((result) => result.client_id).filter((id) => sent.has(id)),
+    );
+    if (answered.size === 0) {
+      this.retryLater();
+      return false;
+    }
+    this.outbox = this.outbox.filter((mutation) => !answered.has(mutation.client_id));
+    this.reportRejections(results, sent);
+    const outbox = this.outbox.slice();
+    this.persist((db) => db.saveOutbox(outbox));
+    this.emit();
+    return true;
+  }
+
+  private reportRejections(results: readonly MutationResult[], sent: Map<string, Mutation>): void {
+    const reported = new Set<string>();
+    for (const result of results) {
+      const mutation = sent.get(result.client_id);
+      if (result.status !== "rejected" || !mutation || reported.has(result.client_id)) continue;
+      reported.add(result.client_id);
+      this.onRejected?.(mutation, result.code);
+    }
+  }
+
+  private retryLater(): void {
+    if (this.closed) return;
+    this.clearTimer();
+    const delay = backoffDelay(this.attempts, this.random);
+    this.attempts += 1;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.sendInBackground();
+    }, delay);
+  }
+
+  private clearTimer(): void {
+    if (this.timer === null) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Nobody awaits these sends, so each one catches its own failure: an
+  // unhandled rejection would end a Node process.
+  private sendInBackground(): void {
+    this.flush().catch(() => {
+      console.warn(SEND_FAILED);
+    });
+  }
+
+  private reapplyPending(): void {
+    for (const mutation of this.outbox) this.store.apply(mutation);
+  }
+
+  /** The rows the mutation's ops name, as they stand now, grouped by table in order of first use. */
+  private touchedRows(mutation: Mutation): Map<string, Row[]> {
+    const byTable = new Map<string, Row[]>();
+    for (const op of mutation.ops) {
+      const row = this.store.get(op.table, op.id);
+      if (row === undefined) continue;
+      const rows = byTable.get(op.table);
+      if (rows) rows.push(row);
+      else byTable.set(op.table, [row]);
+    }
+    return byTable;
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new Error(CLOSED);
+  }
+}
+
+function validStoredMutations(stored: readonly unknown[]): Mutation[] {
+  const valid: Mutation[] = [];
+  for (const mutation of stored) {
+    if (storedMutationSchema.safeParse(mutation).success) valid.push(mutation as Mutation);
+    else console.warn(STORED_MUTATION_DROPPED);
+  }
+  return valid;
+}

@@ -1,0 +1,5 @@
+export * from "./smart-lists";
+export * from "./read-api";
+export * from "./row-schemas";
+export * from "./recurrence";
+export * from "./reminder-plan";

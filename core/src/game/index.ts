@@ -1,0 +1,2 @@
+export * from "./week-rules";
+export * from "./game-client";

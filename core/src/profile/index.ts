@@ -1,0 +1,3 @@
+export * from "./profile-api";
+export * from "./synced-settings";
+export * from "./local-day";

@@ -1,0 +1,114 @@
+import { z } from "zod";
+import { defineAction } from "../actions/action";
+import { idSchema, sortKeySchema } from "../actions/field-schemas";
+import {
+  colorSchema,
+  DEFAULT_COLOR,
+  definedEntries,
+  definePatchUpdate,
+  defineRowState,
+  defineStampToggle,
+  FIRST_SORT_KEY,
+  priorValues,
+  updatePlan,
+  withReference,
+} from "./action-fields";
+
+const CLIENTS = "clients";
+
+const clientFields = {
+  name: z.string().trim().min(1).max(120),
+  color: colorSchema,
+  notes: z.string().max(2000).nullable(),
+  sort_key: sortKeySchema,
+};
+
+export const clientCreate = defineAction({
+  name: "client.create",
+  description: "Kunden anlegen (Name, Farbe, Notiz).",
+  input: z.object({
+    id: idSchema.optional(),
+    name: clientFields.name,
+    color: clientFields.color.optional(),
+    notes: clientFields.notes.optional(),
+    sort_key: clientFields.sort_key.optional(),
+  }),
+  requiresConfirmation: false,
+  plan(context, { id: givenId, ...given }) {
+    const id = givenId ?? context.newId();
+    const values = {
+      color: DEFAULT_COLOR,
+      notes: null,
+      sort_key: FIRST_SORT_KEY,
+      ...definedEntries(given),
+      owner_id: context.userId,
+    };
+    return {
+      ops: [{ table: CLIENTS, id, kind: "insert", values }],
+      inverse: { action: "client.delete", payload: { id } },
+      entityIds: [id],
+    };
+  },
+});
+
+export const clientUpdate = definePatchUpdate(
+  "client.update",
+  "Kunden umbenennen, Farbe, Notiz oder Reihenfolge ändern.",
+  CLIENTS,
+  clientFields,
+);
+
+export const clientArchive = defineStampToggle(
+  "client.archive",
+  "Kunden archivieren oder wieder aktivieren.",
+  CLIENTS,
+  "archived",
+  "archived_at",
+);
+
+export const clientDelete = defineRowState(
+  "client.delete",
+  "Kunden löschen (wiederherstellbar); Projekte und Listen bleiben bestehen.",
+  CLIENTS,
+  "delete",
+  "client.restore",
+);
+
+export const clientRestore = defineRowState(
+  "client.restore",
+  "Gelöschten Kunden wiederherstellen.",
+  CLIENTS,
+  "restore",
+  "client.delete",
+);
+
+function defineAssignClient(name: string, description: string, table: string) {
+  return defineAction({
+    name,
+    description,
+    input: z.object({ id: idSchema, client_id: idSchema.nullable() }),
+    requiresConfirmation: false,
+    plan(context, { id, client_id }) {
+      return updatePlan(
+        context,
+        table,
+        id,
+        { client_id },
+        (prior) => ({ action: name, payload: { id, ...priorValues(prior, { client_id }) } }),
+        withReference(id, client_id),
+      );
+    },
+  });
+}
+
+export const projectAssignClient = defineAssignClient(
+  "project.assign_client",
+  "Projekt einem Kunden zuordnen oder die Zuordnung lösen (null).",
+  "projects",
+);
+
+export const listAssignClient = defineAssignClient(
+  "list.assign_client",
+  "Eigene Liste einem Kunden zuordnen oder die Zuordnung lösen (null).",
+  "lists",
+);

@@ -1,0 +1,4 @@
+export * from "./backoff";
+export * from "./memory-local-db";
+export * from "./pull";
+export * from "./realtime-watch";

@@ -1,0 +1,108 @@
+import type { Mutation, Row } from "../actions/action";
+import { cloneJson } from "../actions/json-clone";
+
+/** A whole stored state as a local database loads it. */
+export interface LocalSnapshot {
+  /** Rows by table, soft-deleted rows included; a table without rows may be missing. */
+  rows: Record<string, Row[]>;
+  /** Unsent mutations, oldest first. */
+  outbox: Mutation[];
+  /** Highest server sequence pulled so far. */
+  cursor: number | null;
+  /** Owner of the stored data. */
+  userId: string | null;
+}
+
+/**
+ * What a device keeps between runs. Operations take effect in call order, a
+ * failing one does not stop those called after it, every write stores copies,
+ * and only `reset` records the owner.
+ */
+export interface LocalDb {
+  load(): Promise<LocalSnapshot>;
+  saveRows(table: string, rows: readonly Row[]): Promise<void>;
+  deleteRows(table: string, ids: readonly string[]): Promise<void>;
+  replaceTable(table: string, rows: readonly Row[]): Promise<void>;
+  saveOutbox(mutations: readonly Mutation[]): Promise<void>;
+  setCursor(cursor: number | null): Promise<void>;
+  reset(userId: string | null): Promise<void>;
+}
+
+export const EMPTY_SNAPSHOT: LocalSnapshot = Object.freeze({
+  rows: Object.freeze({}) as Record<string, Row[]>,
+  outbox: Object.freeze([]) as unknown as Mutation[],
+  cursor: null,
+  userId: null,
+});
+
+function rowId(table: string, row: Row): string {
+  const id = row.id;
+  if (typeof id !== "string") throw new Error(`Zeile ohne id in Tabelle ${table}`);
+  return id;
+}
+
+function copiesById(table: string, rows: readonly Row[]): [string, Row][] {
+  // Checked before anything is stored, so a bad row leaves the table as it was.
+  return rows.map((row) => [rowId(table, row), cloneJson(row)]);
+}
+
+/**
+ * Every step happens synchronously inside the call, so call order holds
+ * without a queue. Mutations never change once made: the outbox list is
+ * copied, its records are shared.
+ */
+export class MemoryLocalDb implements LocalDb {
+  private cursor: number | null = null;
+  private userId: string | null = null;
+  private readonly tables = new Map<string, Map<string, Row>>();
+  private outbox: Mutation[] = [];
+
+  async load(): Promise<LocalSnapshot> {
+    const rows: Record<string, Row[]> = {};
+    for (const [table, byId] of this.tables) {
+      if (byId.size === 0) continue;
+      rows[table] = Array.from(byId.values(), (row) => cloneJson(row));
+    }
+    return { rows, outbox: [...this.outbox], cursor: this.cursor, userId: this.userId };
+  }
+
+  async saveRows(table: string, rows: readonly Row[]): Promise<void> {
+    const copies = copiesById(table, rows);
+    const byId = this.table(table);
+    for (const [id, row] of copies) byId.set(id, row);
+  }
+
+  async deleteRows(table: string, ids: readonly string[]): Promise<void> {
+    const byId = this.tables.get(table);
+    if (!byId) return;
+    for (const id of ids) byId.delete(id);
+  }
+
+  async replaceTable(table: string, rows: readonly Row[]): Promise<void> {
+    this.tables.set(table, new Map(copiesById(table, rows)));
+  }
+
+  async saveOutbox(mutations: readonly Mutation[]): Promise<void> {
+    this.outbox = [...mutations];
+  }
+
+  async setCursor(cursor: number | null): Promise<void> {
+    this.cursor = cursor;
+  }
+
+  async reset(userId: string | null): Promise<void> {
+    this.tables.clear();
+    this.outbox = [];
+    this.cursor = null;
+    this.userId = userId;
+  }
+
+  private table(table: string): Map<string, Row> {
+    let byId = this.tables.get(table);
+    if (!byId) {
+      byId = new Map();
+      this.tables.set(table, byId);
+    }
+    return byId;
+  }
+}

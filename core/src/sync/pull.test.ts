@@ -1,0 +1,341 @@
+import { describe, expect, it } from "vitest";
+import type { Mutation, Row } from "../actions/action";
+import { ActionSession } from "../actions/action-session";
+import { MemoryStore } from "../actions/store";
+import type { AuthConfig } from "../config/backend-config";
+import { createReadApi, ReadError, type ReadApi } from "../domain/read-api";
+import {
+  FakeFetch,
+  jsonResponse,
+  type FakeAnswer,
+  type RecordedCall,
+} from "../../test-support/fake-fetch";
+import { MemoryLocalDb } from "./memory-local-db";
+import { pullChanges, SYNC_TABLES, type PullSession } from "./pull";
+
+const CONFIG: AuthConfig = {
+  supabaseUrl: "https://backend.test",
+  publishableKey: "pk_test",
+  webUrl: "https://web.test",
+};
+const TOKEN = "token-1";
+
+function uuid(n: number): string {
+  return `0190a000-0000-7000-8000-${n.toString(16).padStart(12, "0")}`;
+}
+
+function serverRow(n: number, seq: number): Row {
+  return { id: uuid(n), title: `Zeile ${n}`, server_seq: seq, field_clock: {} };
+}
+
+function rowsFrom(first: number, count: number, seqBase = 0): Row[] {
+  return Array.from({ length: count }, (_, i) => serverRow(first + i, seqBase + first + i));
+}
+
+function insertOf(table: string, id: string, clientId = `m-${id}`): Mutation {
+  return {
+    client_id: clientId,
+    action: "task.create",
+    actor: "user",
+    payload: { id },
+    inverse: null,
+    entity_ids: [id],
+    ops: [{ table, id, kind: "insert", values: { title: "neu" }, hlc: "1735689600000:0000:node" }],
+  };
+}
+
+/** Stores what it receives; the outbox is set by the test. */
+class FakeSession implements PullSession {
+  readonly store = new MemoryStore();
+  pending: Mutation[] = [];
+  readonly forgotten: Record<string, string[]> = {};
+
+  receiveMany(table: string, rows: readonly Row[]): void {
+    for (const row of rows) this.store.put(table, row);
+  }
+
+  forget(table: string, ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    this.store.remove(table, ids);
+    (this.forgotten[table] ??= []).push(...ids);
+  }
+
+  ids(table: string): string[] {
+    return this.store.allIncludingDeleted(table).map((row) => String(row.id));
+  }
+
+  hold(table: string, rows: readonly Row[]): this {
+    this.receiveMany(table, rows);
+    return this;
+  }
+}
+
+interface Listing {
+  /** Ids the backend shows beyond its rows (rows it has but the pull never reads). */
+  extra?: readonly string[];
+  /** Ids of its rows it no longer shows. */
+  hidden?: readonly string[];
+}
+
+/**
+ * A REST backend over fixed tables: change reads by server_seq and keyset
+ * pages of ids, each answer capped at 1000 rows as a real server caps them.
+ */
+class FakeBackend {
+  readonly fake: FakeFetch;
+  readonly api: ReadApi;
+  /** Per table, answers that replace the listing's next page. */
+  readonly listingOverride: Record<string, FakeAnswer[]> = {};
+
+  constructor(
+    readonly tables: Record<string, Row[]> = {},
+    readonly listings: Record<string, Listing> = {},
+  ) {
+    this.fake = new FakeFetch((call) => this.answer(call));
+    this.api = createReadApi(CONFIG, this.fake.fetch);
+  }
+
+  private answer(call: RecordedCall) {
+    const url = new URL(call.url);
+    const table = url.pathname.replace("/rest/v1/", "");
+    const query = url.searchParams;
+    const limit = Math.min(Number(query.get("limit")), 1000);
+    if (query.get("select") === "id") {
+      const override = this.listingOverride[table]?.shift();
+      if (override) return typeof override === "function" ? override(call) : override;
+      const after = query.get("id")?.slice(3);
+      const page = this.visible(table)
+        .filter((id) => after === undefined || id > after)
+        .slice(0, limit);
+      return jsonResponse(page.map((id) => ({ id })));
+    }
+    const since = Number(query.get("server_seq")?.slice(3));
+    const rows = (this.tables[table] ?? [])
+      .filter((row) => Number(row.server_seq) > since)
+      .sort((a, b) => Number(a.server_seq) - Number(b.server_seq))
+      .slice(0, limit);
+    return jsonResponse(rows);
+  }
+
+  private visible(table: string): string[] {
+    const { extra = [], hidden = [] } = this.listings[table] ?? {};
+    const ids = (this.tables[table] ?? []).map((row) => String(row.id));
+    return [...ids.filter((id) => !hidden.includes(id)), ...extra].sort();
+  }
+
+  /** The server_seq bounds of the change reads, per table in request order. */
+  changeReads(): [string, string][] {
+    return this.fake.calls.flatMap((call) => {
+      const url = new URL(call.url);
+      const bound = url.searchParams.get("server_seq");
+      return bound === null ? [] : [[url.pathname.replace("/rest/v1/", ""), bound]];
+    });
+  }
+}
+
+describe("pullChanges: reading by server sequence number", () => {
+  it("reads a first pull of two and a half pages in three requests, each after the last row", async () => {
+    const backend = new FakeBackend({ tasks: rowsFrom(1, 2500) });
+    const session = new FakeSession();
+
+    expect(await pullChanges(backend.api, TOKEN, session, null)).toBe(2500);
+
+    expect(backend.changeReads().filter(([table]) => table === "tasks")).toEqual([
+      ["tasks", "gt.0"],
+      ["tasks", "gt.1000"],
+      ["tasks", "gt.2000"],
+    ]);
+    expect(session.ids("tasks")).toHaveLength(2500);
+  });
+
+  it("reads the tables in order, each once when its page is short", async () => {
+    const backend = new FakeBackend();
+
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), null)).toBeNull();
+    expect(backend.changeReads().map(([table]) => table)).toEqual([...SYNC_TABLES]);
+  });
+
+  it.each([
+    [5000, "gt.4000"],
+    [1000, "gt.0"],
+    [700, "gt.0"],
+  ])("with cursor %d asks every table for rows %s", async (cursor, bound) => {
+    const backend = new FakeBackend();
+
+    await pullChanges(backend.api, TOKEN, new FakeSession(), cursor);
+    expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, bound]));
+  });
+
+  it("returns the given cursor when no table has changes", async () => {
+    const backend = new FakeBackend();
+
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 4200)).toBe(4200);
+  });
+
+  it("starts every table from the given cursor and returns the highest sequence of all", async () => {
+    const backend = new FakeBackend({
+      clients: [serverRow(1, 9000)],
+      tasks: [serverRow(2, 3700), serverRow(3, 4100)],
+    });
+    const session = new FakeSession().hold("clients", [serverRow(1, 9000)]);
+    session.hold("tasks", [serverRow(2, 3700), serverRow(3, 4100)]);
+
+    expect(await pullChanges(backend.api, TOKEN, session, 4500)).toBe(9000);
+    expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, "gt.3500"]));
+  });
+});
+
+describe("pullChanges: forgetting what the backend no longer shows", () => {
+  it("forgets an unlisted row, but not a row whose insert is still pending", async () => {
+    const lost = serverRow(2, 10);
+    const backend = new FakeBackend(
+      { projects: [serverRow(1, 11), lost] },
+      { projects: { hidden: [uuid(2)] } },
+    );
+    const session = new FakeSession().hold("projects", [serverRow(1, 11), lost]);
+    session.hold("tasks", [{ id: uuid(50), title: "lokal" }]);
+    session.pending = [insertOf("tasks", uuid(50))];
+
+    await pullChanges(backend.api, TOKEN, session, 5000);
+
+    expect(session.forgotten).toEqual({ projects: [uuid(2)] });
+    expect(session.ids("tasks")).toEqual([uuid(50)]);
+  });
+
+  it("keeps every row of a table larger than the backend's answer cap", async () => {
+    const tasks = rowsFrom(1, 2500);
+    const backend = new FakeBackend({ tasks });
+    const session = new FakeSession().hold("tasks", tasks);
+
+    await pullChanges(backend.api, TOKEN, session, 9000);
+
+    expect(session.forgotten).toEqual({});
+    expect(session.ids("tasks")).toHaveLength(2500);
+  });
+
+  it("forgets nothing in any table when one listing fails", async () => {
+    const backend = new FakeBackend({ tasks: [serverRow(1, 6000)] });
+    backend.listingOverride.projects = [jsonResponse({ message: "boom" }, 500)];
+    const session = new FakeSession().hold("lists", [serverRow(9, 1)]);
+    session.hold("projects", [serverRow(8, 2)]);
+
+    const error = await pullChanges(backend.api, TOKEN, session, 5500).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(ReadError);
+    expect((error as ReadError).status).toBe(500);
+    expect(session.forgotten).toEqual({});
+    // Pages received before the failure stay received.
+    expect(session.ids("tasks")).toEqual([uuid(1)]);
+  });
+
+  it("forgets nothing when a listing breaks off after a full page", async () => {
+    const tasks = rowsFrom(1, 1500);
+    const backend = new FakeBackend({ tasks });
+    const fullPage = jsonResponse(tasks.slice(0, 1000).map((row) => ({ id: row.id })));
+    backend.listingOverride.tasks = [fullPage, new TypeError("connection reset")];
+    const session = new FakeSession().hold("tasks", tasks);
+
+    const error = await pullChanges(backend.api, TOKEN, session, 9000).catch((e: unknown) => e);
+
+    expect((error as ReadError).status).toBe(0);
+    expect(session.ids("tasks")).toHaveLength(1500);
+  });
+
+  it("keeps the rows of a mutation acknowledged while the listings are in flight", async () => {
+    const backend = new FakeBackend();
+    const session = new FakeSession().hold("tasks", [{ id: uuid(7), title: "lokal" }]);
+    session.pending = [insertOf("tasks", uuid(7))];
+    // The listing was read before the backend stored the row; the answer to
+    // the send arrives before the listing does.
+    backend.listingOverride.tasks = [
+      () => {
+        session.pending = [];
+        return jsonResponse([]);
+      },
+    ];
+
+    await pullChanges(backend.api, TOKEN, session, 100);
+
+    expect(session.ids("tasks")).toEqual([uuid(7)]);
+  });
+
+  it("keeps a row dispatched while the listings are in flight", async () => {
+    const backend = new FakeBackend();
+    const session = new FakeSession();
+    backend.listingOverride.lists = [
+      () => {
+        session.hold("lists", [{ id: uuid(3), name: "Neu" }]);
+        session.pending = [insertOf("lists", uuid(3))];
+        return jsonResponse([]);
+      },
+    ];
+
+    await pullChanges(backend.api, TOKEN, session, 100);
+
+    expect(session.ids("lists")).toEqual([uuid(3)]);
+  });
+});
+
+describe("pullChanges: rows the device has never had", () => {
+  it("pulls everything again from null when a listing shows an unknown id", async () => {
+    // A project shared with the user long ago: its sequence lies far below the cursor.
+    const shared = serverRow(4, 120);
+    const backend = new FakeBackend({ projects: [shared], tasks: [serverRow(5, 8100)] });
+    const session = new FakeSession();
+
+    expect(await pullChanges(backend.api, TOKEN, session, 8000)).toBe(8100);
+
+    const reads = backend.changeReads();
+    expect(reads.slice(0, 6)).toEqual(SYNC_TABLES.map((table) => [table, "gt.7000"]));
+    expect(reads.slice(6)).toEqual(SYNC_TABLES.map((table) => [table, "gt.0"]));
+    expect(session.store.get("projects", uuid(4))).toEqual(shared);
+  });
+
+  it("returns the higher cursor of the two pulls", async () => {
+    const backend = new FakeBackend({ tasks: [serverRow(1, 50)] });
+
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 3000)).toBe(3000);
+    expect(backend.changeReads()).toHaveLength(12);
+  });
+
+  it("pulls only once when the cursor was null", async () => {
+    const backend = new FakeBackend({}, { tasks: { extra: [uuid(99)] } });
+
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), null)).toBeNull();
+    expect(backend.changeReads()).toHaveLength(6);
+  });
+});
+
+describe("pullChanges into an ActionSession", () => {
+  it("stores pulled rows, forgets a lost one and keeps the pending insert, locally too", async () => {
+    const [kept, lost, local, fresh] = [uuid(1), uuid(2), uuid(3), uuid(4)];
+    const backend = new FakeBackend({ lists: [serverRow(1, 4800), serverRow(4, 5100)] });
+    const db = new MemoryLocalDb();
+    const session = new ActionSession({
+      userId: uuid(100),
+      token: () => null,
+      api: { apply: () => Promise.reject(new Error("nicht erreichbar")) },
+      db,
+    });
+    session.restore({
+      rows: { lists: [serverRow(1, 4800), serverRow(2, 4700), { id: local, name: "Neu" }] },
+      outbox: [insertOf("lists", local)],
+      cursor: 5000,
+      userId: uuid(100),
+    });
+    await db.saveRows("lists", [serverRow(2, 4700)]);
+
+    try {
+      expect(await pullChanges(backend.api, TOKEN, session, 5000)).toBe(5100);
+      await session.settled();
+
+      const ids = session.store.allIncludingDeleted("lists").map((row) => row.id);
+      expect(ids.sort()).toEqual([kept, local, fresh]);
+      expect(ids).not.toContain(lost);
+      const stored = (await db.load()).rows.lists ?? [];
+      expect(stored.map((row) => row.id).sort()).toEqual([kept, fresh]);
+    } finally {
+      session.close();
+    }
+  });
+});

@@ -1,0 +1,128 @@
+import type { Mutation, Row } from "../actions/action";
+import type { ReadApi, SyncTable } from "../domain/read-api";
+
+export const SYNC_TABLES: readonly SyncTable[] = [
+  "clients",
+  "projects",
+  "milestones",
+  "lists",
+  "tasks",
+  "time_entries",
+];
+
+export const PULL_PAGE = 1000;
+export const PULL_OVERLAP = 1000;
+
+/** What the pull uses of an `ActionSession`. */
+export interface PullSession {
+  readonly store: { allIncludingDeleted(table: string): Row[] };
+  /** The outbox, oldest first. */
+  readonly pending: readonly Mutation[];
+  receiveMany(table: string, rows: readonly Row[]): void;
+  forget(table: string, ids: readonly string[]): void;
+}
+
+export type PullReader = Pick<ReadApi, "changes" | "visibleIds">;
+
+function higher(a: number | null, b: number): number {
+  return a === null || b > a ? b : a;
+}
+
+async function pullTable(
+  readApi: PullReader,
+  token: string,
+  session: PullSession,
+  table: SyncTable,
+  cursor: number | null,
+): Promise<number | null> {
+  let result = cursor;
+  let from = cursor === null ? 0 : Math.max(0, cursor - PULL_OVERLAP);
+  for (;;) {
+    const rows = await readApi.changes(token, table, from, PULL_PAGE);
+    if (rows.length > 0) session.receiveMany(table, rows);
+    for (const row of rows) result = higher(result, row.server_seq);
+    const last = rows.at(-1);
+    if (rows.length < PULL_PAGE || last === undefined) return result;
+    from = last.server_seq;
+  }
+}
+
+async function pullFrom(
+  readApi: PullReader,
+  token: string,
+  session: PullSession,
+  cursor: number | null,
+): Promise<number | null> {
+  let result = cursor;
+  for (const table of SYNC_TABLES) {
+    // Every table starts from the cursor of this pull, not from what earlier tables reached.
+    const reached = await pullTable(readApi, token, session, table, cursor);
+    if (reached !== null) result = higher(result, reached);
+  }
+  return result;
+}
+
+/** Every row id that a mutation of the outbox touches, in any table. */
+export function pendingRowIds(outbox: readonly Mutation[], into = new Set<string>()): Set<string> {
+  for (const mutation of outbox) {
+    for (const op of mutation.ops) into.add(op.id);
+  }
+  return into;
+}
+
+/**
+ * Forgets, table by table, every local row that its listing leaves out and no
+ * protected id covers; listings are in `SYNC_TABLES` order and complete.
+ * Returns whether any listing holds an id that the replica lacks.
+ */
+export function forgetUnlisted(
+  session: PullSession,
+  listings: readonly (readonly string[])[],
+  protectedIds: ReadonlySet<string>,
+): boolean {
+  let unknownListed = false;
+  SYNC_TABLES.forEach((table, index) => {
+    const listed = new Set(listings[index]);
+    const gone: string[] = [];
+    let held = 0;
+    for (const row of session.store.allIncludingDeleted(table)) {
+      const id = row.id;
+      if (typeof id !== "string") continue;
+      if (listed.has(id)) held++;
+      else if (!protectedIds.has(id)) gone.push(id);
+    }
+    session.forget(table, gone);
+    // Store ids are unique, so fewer matches than listed ids means one is new here.
+    if (held < listed.size) unknownListed = true;
+  });
+  return unknownListed;
+}
+
+/**
+ * Pulls every synchronised table from the cursor, forgets what the backend no
+ * longer shows, and pulls everything again when it shows rows never seen.
+ * Returns the new cursor; a `ReadError` ends the pull with the old one kept by
+ * the caller, and nothing is forgotten unless every listing arrived whole.
+ */
+export async function pullChanges(
+  readApi: PullReader,
+  token: string,
+  session: PullSession,
+  cursor: number | null,
+): Promise<number | null> {
+  let result = await pullFrom(readApi, token, session, cursor);
+
+  // Taken before the listings go out: a mutation acknowledged while they are
+  // in flight may be missing from them, and its rows must stay.
+  const protectedIds = pendingRowIds(session.pending);
+  const listings = await Promise.all(SYNC_TABLES.map((table) => readApi.visibleIds(token, table)));
+  // Rows dispatched while the listings were in flight are not on the backend yet.
+  pendingRowIds(session.pending, protectedIds);
+
+  const unknownListed = forgetUnlisted(session, listings, protectedIds);
+  if (unknownListed && cursor !== null) {
+    const full = await pullFrom(readApi, token, session, null);
+    result = Math.max(result ?? 0, full ?? 0);
+  }
+  return result;
+}

@@ -1,0 +1,138 @@
+import { RealtimeClient, type WebSocketLikeConstructor } from "@supabase/realtime-js";
+import type { AuthConfig } from "../config/backend-config";
+
+// Memberships and notifications are not pulled, but a change there can make
+// rows visible or invisible, which the pull's id comparison then finds.
+export const REALTIME_TABLES = [
+  "tasks",
+  "projects",
+  "milestones",
+  "lists",
+  "clients",
+  "project_members",
+  "client_members",
+  "notifications",
+  "time_entries",
+] as const;
+
+export const REALTIME_DEBOUNCE_MS = 300;
+
+const CHANNEL_NAME = "sync";
+
+export interface WatchHandle {
+  setToken(token: string): void;
+  stop(): void;
+}
+
+/** Starts one watch; onChange is called once after each burst of changes. */
+export type RealtimeWatch = (token: string, onChange: () => void) => WatchHandle;
+
+export interface PostgresChangesFilter {
+  event: "*";
+  schema: string;
+  table: string;
+}
+
+/** The part of a realtime channel the watch uses. */
+export interface RealtimeChannelLike {
+  on(
+    type: "postgres_changes",
+    filter: PostgresChangesFilter,
+    callback: (payload: unknown) => void,
+  ): RealtimeChannelLike;
+  subscribe(): RealtimeChannelLike;
+}
+
+/** The part of a realtime client the watch uses. */
+export interface RealtimeClientLike {
+  channel(topic: string): RealtimeChannelLike;
+  setAuth(token: string): Promise<void>;
+  removeAllChannels(): Promise<unknown>;
+  disconnect(): Promise<unknown>;
+}
+
+export interface RealtimeClientOptions {
+  params: { apikey: string };
+}
+
+export type RealtimeClientFactory = (
+  endpoint: string,
+  options: RealtimeClientOptions,
+) => RealtimeClientLike;
+
+/**
+ * Clients of the realtime library. Without a transport it uses the
+ * platform's WebSocket; a Node runtime without one passes its own (such as
+ * the `ws` package) from outside the core.
+ */
+export function realtimeClientFactory(transport?: WebSocketLikeConstructor): RealtimeClientFactory {
+  return (endpoint, options) =>
+    new RealtimeClient(endpoint, transport ? { ...options, transport } : options);
+}
+
+// The socket takes the backend's address with its WebSocket scheme; not every
+// platform's WebSocket turns an https address into wss by itself.
+function socketEndpoint(supabaseUrl: string): string {
+  return `${supabaseUrl.replace(/^http/i, "ws")}/realtime/v1`;
+}
+
+function warn(message: string): () => void {
+  return () => console.warn(message);
+}
+
+export function createRealtimeWatch(
+  config: AuthConfig,
+  createClient: RealtimeClientFactory = realtimeClientFactory(),
+): RealtimeWatch {
+  return (token, onChange) => {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const changed = () => {
+      // A late message of a removed channel must not wake a stopped owner.
+      if (stopped) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = undefined;
+        try {
+          onChange();
+        } catch {
+          console.warn("Realtime: Neuladen fehlgeschlagen");
+        }
+      }, REALTIME_DEBOUNCE_MS);
+    };
+
+    const client = createClient(socketEndpoint(config.supabaseUrl), {
+      params: { apikey: config.publishableKey },
+    });
+    // Before the channel exists, so that its join already carries the token.
+    client.setAuth(token).catch(warn("Realtime: Token nicht übernommen"));
+    try {
+      const channel = client.channel(CHANNEL_NAME);
+      for (const table of REALTIME_TABLES) {
+        channel.on("postgres_changes", { event: "*", schema: "public", table }, changed);
+      }
+      channel.subscribe();
+    } catch {
+      // The other reload triggers keep the replica current without the watch.
+      console.warn("Realtime: Verbindung nicht möglich");
+    }
+
+    return {
+      setToken(next) {
+        if (stopped) return;
+        client.setAuth(next).catch(warn("Realtime: Token nicht übernommen"));
+      },
+      stop() {
+        if (stopped) return;
+        stopped = true;
+        clearTimeout(timer);
+        timer = undefined;
+        client
+          .removeAllChannels()
+          .catch(warn("Realtime: Kanal nicht entfernt"))
+          .finally(() => client.disconnect().catch(warn("Realtime: Trennen fehlgeschlagen")));
+      },
+    };
+  };
+}
