@@ -37,6 +37,16 @@ export default tseslint.config(
     },
   },
   {
+    // The app's build tooling reads these as CommonJS.
+    files: ["mobile/*.js"],
+    languageOptions: { sourceType: "commonjs" },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    files: ["mobile/**/*.test.ts", "mobile/**/*.test.tsx", "mobile/src/test-support/**"],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  {
     files: ["core/src/**/*.ts", "i18n/src/**/*.ts"],
     ignores: ["**/*.test.ts", "**/*.bench.ts"],
     languageOptions: { globals: { ...globals.browser } },

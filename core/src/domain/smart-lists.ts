@@ -78,7 +78,7 @@ function isMember(
   list: string,
   context: SmartListContext,
   weekEnd: string,
-  todayBounds: () => DayBounds,
+  todayBounds: () => Readonly<DayBounds>,
 ): boolean {
   if (!isListed(task, context.userId)) return false;
   const done = task.status === "done";
@@ -111,7 +111,7 @@ export function smartList(
   context: SmartListContext,
 ): TaskRow[] {
   const weekEnd = endOfWeek(context.today);
-  let bounds: DayBounds | undefined;
+  let bounds: Readonly<DayBounds> | undefined;
   const todayBounds = () => (bounds ??= zonedDayBounds(context.today, context.timeZone));
   return tasks
     .filter((task) => isMember(task, list, context, weekEnd, todayBounds))
