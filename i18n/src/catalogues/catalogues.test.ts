@@ -1,3 +1,13 @@
+import {
+  ACTOR_KINDS,
+  AUTH_ERROR_CODES,
+  PROJECT_STATUSES,
+  PROJECT_TEMPLATES,
+  RECURRENCE_PRESETS,
+  SMART_LISTS,
+  TASK_STATUSES,
+  TEMPLATE_CONTENT,
+} from "@nolvo/core";
 import { describe, expect, it } from "vitest";
 import { catalogueLeaves, placeholderNames } from "../../test-support/catalogue-leaves";
 import { LOCALES } from "../locales";
@@ -34,35 +44,26 @@ const HISTORY_KINDS = [
   "assignee",
   "other",
 ];
-const TASK_STATUSES = ["todo", "doing", "done"];
 const CODE_SETS: [prefix: string, codes: readonly string[], suffixes: readonly string[]][] = [
-  [
-    "auth.error",
-    ["beta_required", "expired", "invalid_code", "network", "rate_limited", "unknown"],
-    [""],
-  ],
-  ["projects.status", ["critical", "at_risk", "on_track"], [""]],
-  ["tasks.list", ["today", "week", "later", "auto", "done"], [""]],
-  ["tasks.empty", ["today", "week", "later", "auto", "done"], [""]],
+  ["auth.error", AUTH_ERROR_CODES, [""]],
+  ["projects.status", PROJECT_STATUSES, [""]],
+  ["tasks.list", SMART_LISTS, [""]],
+  ["tasks.empty", SMART_LISTS, [""]],
   ["tasks.priority", ["0", "1", "2", "3"], [""]],
   ["tasks.detail.statusValue", TASK_STATUSES, [""]],
   ["projects.detail.group", TASK_STATUSES, [""]],
   ["mobile.projects.groups", TASK_STATUSES, [""]],
   ["projects.overview.column", TASK_STATUSES, [""]],
   ["tasks.history", [...HISTORY_KINDS, "undone"], [""]],
-  ["tasks.history.actor", ["user", "ai", "agent", "system", "meeting"], [""]],
-  ["tasks.repeat", ["none", "daily", "weekdays", "weekly", "monthly", "custom"], [""]],
+  ["tasks.history.actor", ACTOR_KINDS, [""]],
+  ["tasks.repeat", ["none", ...RECURRENCE_PRESETS, "custom"], [""]],
   [
     "tasks.matrix.quadrant",
     ["do", "schedule", "delegate", "eliminate"],
     [".title", ".description"],
   ],
-  ["projects.template", ["empty", "client", "launch"], [".name"]],
+  ["projects.template", PROJECT_TEMPLATES, [".name"]],
   ["projects.template.empty", ["summary"], [""]],
-  ["projects.template.client.tasks", ["kickoff", "requirements", "offer", "access"], [""]],
-  ["projects.template.client.milestones", ["offerAccepted", "handover"], [""]],
-  ["projects.template.launch.tasks", ["positioning", "landingPage", "launchMail", "beta"], [""]],
-  ["projects.template.launch.milestones", ["betaStart", "launch"], [""]],
   ["settings.languages", LOCALES, [""]],
   ["settings.dock.sides", ["right", "left"], [""]],
   [
@@ -95,6 +96,14 @@ describe("the two tables", () => {
     for (const locale of LOCALES) {
       const keys = keysOf(locale);
       expect(expected.filter((key) => !keys.has(key))).toEqual([]);
+    }
+  });
+
+  it.each(PROJECT_TEMPLATES)("have a text for every starter row of the %s template", (key) => {
+    const starterKeys = [...TEMPLATE_CONTENT[key].tasks, ...TEMPLATE_CONTENT[key].milestones];
+    for (const locale of LOCALES) {
+      const keys = keysOf(locale);
+      expect(starterKeys.filter((starter) => !keys.has(starter))).toEqual([]);
     }
   });
 
