@@ -42,11 +42,19 @@ describe("app configuration", () => {
       orientation: "portrait",
       userInterfaceStyle: "dark",
       backgroundColor: "#14181F",
+      icon: "./assets/icon.png",
       platforms: ["android", "web"],
       android: {
+        package: "app.tindrel.tasks",
         versionCode: 2,
         allowBackup: false,
-        adaptiveIcon: { backgroundColor: "#12151B" },
+        adaptiveIcon: {
+          foregroundImage: "./assets/adaptive-icon.png",
+          monochromeImage: "./assets/adaptive-icon-monochrome.png",
+          backgroundColor: "#12151B",
+        },
+        permissions: ["android.permission.POST_NOTIFICATIONS"],
+        blockedPermissions: ["android.permission.RECORD_AUDIO"],
       },
     });
   });

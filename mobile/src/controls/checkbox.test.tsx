@@ -3,6 +3,7 @@ import { Animated } from "react-native";
 import { FakeReduceMotion } from "../test-support/fake-reduce-motion";
 import { renderApp } from "../test-support/render";
 import { Checkbox } from "./checkbox";
+import { type ReduceMotionPort, ReduceMotionProvider } from "./reduce-motion";
 
 function boxOf(label: string) {
   return within(screen.getByRole("checkbox", { name: label })).getByTestId("checkbox-box");
@@ -52,6 +53,22 @@ describe("Checkbox", () => {
     ]);
   });
 
+  it("starts the burst from 0.82, rises with a quadratic ease-out and settles with an overshoot", async () => {
+    await renderApp(<Checkbox checked={false} label="Abhaken" onToggle={jest.fn()} />);
+
+    await userEvent.press(screen.getByRole("checkbox", { name: "Abhaken" }));
+
+    const [scale, rise] = timing.mock.calls[0] ?? [];
+    const settle = timing.mock.calls[1]?.[1];
+    expect(scale).toBeInstanceOf(Animated.Value);
+    // The native driver moves the value on the platform side; the JS side keeps the start.
+    expect(boxOf("Abhaken")).toHaveStyle({ transform: [{ scale: 0.82 }] });
+    // Quadratic ease-out halfway: 1 - 0.5². Back ease-out with overshoot 2 halfway: 1.125.
+    expect(rise?.easing?.(0.5)).toBeCloseTo(0.75);
+    expect(settle?.easing?.(0.5)).toBeCloseTo(1.125);
+    expect(settle?.easing?.(1)).toBeCloseTo(1);
+  });
+
   it("checks without any animation while reduce motion is on", async () => {
     const onToggle = jest.fn();
     await renderApp(<Checkbox checked={false} label="Abhaken" onToggle={onToggle} />, {
@@ -90,6 +107,28 @@ describe("Checkbox", () => {
 
     view.unmount();
     expect(motion.listenerCount).toBe(0);
+  });
+
+  it("keeps a change of the setting that arrives before the system's first answer", async () => {
+    let answer: (enabled: boolean) => void = () => undefined;
+    let notify: (enabled: boolean) => void = () => undefined;
+    const port: ReduceMotionPort = {
+      isEnabled: () => new Promise((resolve) => (answer = resolve)),
+      subscribe(listener) {
+        notify = listener;
+        return () => undefined;
+      },
+    };
+    await renderApp(
+      <ReduceMotionProvider port={port}>
+        <Checkbox checked={false} label="Abhaken" onToggle={jest.fn()} />
+      </ReduceMotionProvider>,
+    );
+
+    await act(() => notify(true));
+    await act(async () => answer(false));
+    await userEvent.press(screen.getByRole("checkbox", { name: "Abhaken" }));
+    expect(timing).not.toHaveBeenCalled();
   });
 
   it("treats a failed question for the setting as motion allowed", async () => {

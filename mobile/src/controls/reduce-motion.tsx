@@ -34,14 +34,19 @@ export function useReduceMotion(): boolean {
   const [reduced, setReduced] = useState(false);
   useEffect(() => {
     let shown = true;
+    // A change that arrives before the first answer is newer than that answer.
+    let changed = false;
     port.isEnabled().then(
       (enabled) => {
-        if (shown) setReduced(enabled);
+        if (shown && !changed) setReduced(enabled);
       },
       // Without an answer the flag stays as it is.
       () => undefined,
     );
-    const unsubscribe = port.subscribe(setReduced);
+    const unsubscribe = port.subscribe((enabled) => {
+      changed = true;
+      setReduced(enabled);
+    });
     return () => {
       shown = false;
       unsubscribe();

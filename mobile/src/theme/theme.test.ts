@@ -16,14 +16,30 @@ import {
 
 describe("theme map", () => {
   it("names 24 colours, each one of the record's", () => {
-    expect(Object.keys(colors)).toHaveLength(24);
-    expect(colors).toMatchObject({
+    expect(colors).toEqual({
       background: "#14181F",
+      border: "#2A303B",
+      surface: "#1A1F28",
       surfaceRaised: "#1B2130",
+      surfaceSunken: "#11151B",
+      borderSubtle: "#242B37",
+      borderDefault: "#2F3745",
+      divider: "#222935",
+      text: "#E9ECF1",
+      textSecondary: "#B9C1CE",
+      textMuted: "#9AA3B2",
       textSubtle: "#8A93A3",
+      placeholder: "#808999",
+      disabled: "#4A5363",
       onAccent: "#0E1116",
       accent: "#8FA8FF",
+      accentSoft: "#C9D5FF",
+      success: "#5CCB8A",
+      successBg: "#1B2E25",
+      warning: "#F2B66D",
       warningBg: "#3A2A1C",
+      danger: "#F07167",
+      dangerBg: "#3A1F22",
       scrim: "rgba(10,12,16,.5)",
     });
   });
