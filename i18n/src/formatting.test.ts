@@ -12,16 +12,20 @@ import {
 
 const MONDAY = "2026-01-05";
 const MONDAY_UTC = Date.UTC(2026, 0, 5);
+const ORIGINAL_ZONE = process.env.TZ;
+
+// Assigning undefined would leave the text "undefined" behind as the zone name.
+function restoreDeviceZone(): void {
+  if (ORIGINAL_ZONE === undefined) delete process.env.TZ;
+  else process.env.TZ = ORIGINAL_ZONE;
+}
 
 function intl(locale: string, options: Intl.DateTimeFormatOptions, value: number | Date): string {
   return new Intl.DateTimeFormat(locale, options).format(value);
 }
 
 describe("date-only formatting", () => {
-  const originalZone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = originalZone;
-  });
+  afterEach(restoreDeviceZone);
 
   it.each(["Pacific/Honolulu", "Pacific/Kiritimati", "UTC"])(
     "shows the given calendar day on a device in %s",
@@ -157,14 +161,13 @@ describe("formatInstant", () => {
   });
 
   it("uses the device zone when none is given, also after the zone changed", () => {
-    const originalZone = process.env.TZ;
     try {
       process.env.TZ = "Asia/Tokyo";
       expect(formatInstant(instant, "de", undefined, { timeStyle: "short" })).toBe("17:05");
       process.env.TZ = "America/New_York";
       expect(formatInstant(instant, "de", undefined, { timeStyle: "short" })).toBe("03:05");
     } finally {
-      process.env.TZ = originalZone;
+      restoreDeviceZone();
     }
   });
 

@@ -1,6 +1,7 @@
 import {
   ACTOR_KINDS,
   AUTH_ERROR_CODES,
+  DEFAULT_AUTH_CONFIG,
   PROJECT_STATUSES,
   PROJECT_TEMPLATES,
   RECURRENCE_PRESETS,
@@ -19,6 +20,8 @@ const tables = { de, en };
 const deLeaves = catalogueLeaves(de);
 const enLeaves = catalogueLeaves(en);
 const PLURAL_SUFFIX = /_(zero|one|other)$/;
+// A prefix that a list name follows, so its trailing space belongs to the text.
+const PREFIX_LEAVES = new Set(["google.importedListPrefix"]);
 
 function keysOf(table: keyof typeof tables): Set<string> {
   return new Set(catalogueLeaves(tables[table]).map((leaf) => leaf.key));
@@ -157,7 +160,10 @@ describe.each(LOCALES)("every leaf in %s", (locale) => {
 
   it("is a non-empty text without surrounding spaces, markup or line breaks", () => {
     const bad = leaves.filter(
-      ({ text }) => text.trim() === "" || text !== text.trim() || /[<>\n\r]/.test(text),
+      ({ key, text }) =>
+        text.trim() === "" ||
+        (PREFIX_LEAVES.has(key) ? text !== text.trimStart() : text !== text.trim()) ||
+        /[<>\n\r]/.test(text),
     );
     expect(bad).toEqual([]);
   });
@@ -213,5 +219,9 @@ describe("typography per language", () => {
   ] as const)("names the website's host in the %s sign-in hint %s", (locale, key) => {
     const leaf = catalogueLeaves(tables[locale]).find((l) => l.key === key);
     expect(leaf?.text).toContain(` ${WEBSITE_HOST}`);
+  });
+
+  it("names the host of the website address that the backend configuration holds", () => {
+    expect(WEBSITE_HOST).toBe(new URL(DEFAULT_AUTH_CONFIG.webUrl).host);
   });
 });
