@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Mutation, Row } from "../src/actions/action";
 import { EMPTY_SNAPSHOT, type LocalDb, type LocalSnapshot } from "../src/sync/memory-local-db";
+import { taskCompletion } from "./mutations";
 
 const USER = "0190a000-0000-7000-8000-000000000001";
 const OTHER_USER = "0190a000-0000-7000-8000-000000000002";
@@ -13,26 +14,6 @@ function task(id: string, fields: Row = {}): Row {
     due_date: null,
     field_clock: { title: "1735689600000:0000:node" },
     ...fields,
-  };
-}
-
-function mutation(clientId: string): Mutation {
-  return {
-    client_id: clientId,
-    action: "task.complete",
-    actor: "user",
-    payload: { id: "t1" },
-    inverse: { action: "task.reopen", payload: { id: "t1" } },
-    entity_ids: ["t1"],
-    ops: [
-      {
-        table: "tasks",
-        id: "t1",
-        kind: "update",
-        values: { status: "done" },
-        hlc: "1735689600000:0001:node",
-      },
-    ],
   };
 }
 
@@ -127,21 +108,21 @@ export function describeLocalDbContract(
     });
 
     it("stores the outbox exactly as saved, in order", async () => {
-      await db.saveOutbox([mutation("m1")]);
-      await db.saveOutbox([mutation("m3"), mutation("m2")]);
+      await db.saveOutbox([taskCompletion("m1")]);
+      await db.saveOutbox([taskCompletion("m3"), taskCompletion("m2")]);
 
-      expect((await db.load()).outbox).toEqual([mutation("m3"), mutation("m2")]);
+      expect((await db.load()).outbox).toEqual([taskCompletion("m3"), taskCompletion("m2")]);
     });
 
     it("stores an empty outbox as an empty list", async () => {
-      await db.saveOutbox([mutation("m1")]);
+      await db.saveOutbox([taskCompletion("m1")]);
       await db.saveOutbox([]);
 
       expect((await db.load()).outbox).toEqual([]);
     });
 
     it("keeps a mutation that undoes another unchanged", async () => {
-      const undo: Mutation = { ...mutation("m2"), undoes: "m1" };
+      const undo: Mutation = { ...taskCompletion("m2"), undoes: "m1" };
       await db.saveOutbox([undo]);
 
       expect((await db.load()).outbox).toEqual([undo]);
@@ -160,7 +141,7 @@ export function describeLocalDbContract(
       async (owner) => {
         await db.reset(OTHER_USER);
         await db.saveRows("tasks", [task("t1")]);
-        await db.saveOutbox([mutation("m1")]);
+        await db.saveOutbox([taskCompletion("m1")]);
         await db.setCursor(99);
         await db.reset(owner);
 
@@ -174,7 +155,7 @@ export function describeLocalDbContract(
       await db.reset(USER);
       await db.saveRows("tasks", [{ id: "t1", created_by: OTHER_USER, userId: OTHER_USER }]);
       await db.replaceTable("lists", [{ id: "l1", owner_id: OTHER_USER }]);
-      await db.saveOutbox([mutation("m1")]);
+      await db.saveOutbox([taskCompletion("m1")]);
       await db.setCursor(5);
       await db.deleteRows("tasks", ["t1"]);
 
@@ -184,7 +165,7 @@ export function describeLocalDbContract(
     it("stores copies: changing what was handed over changes nothing stored", async () => {
       const row = task("t1");
       const replaced = task("t2");
-      const outbox = [mutation("m1")];
+      const outbox = [taskCompletion("m1")];
       await db.saveRows("tasks", [row]);
       await db.replaceTable("lists", [replaced]);
       await db.saveOutbox(outbox);
@@ -192,44 +173,44 @@ export function describeLocalDbContract(
       row.title = "changed";
       (row.field_clock as Record<string, string>).title = "changed";
       replaced.title = "changed";
-      outbox.push(mutation("m2"));
+      outbox.push(taskCompletion("m2"));
 
       const snapshot = await db.load();
       expect(tableOf(snapshot, "tasks")).toEqual([task("t1")]);
       expect(tableOf(snapshot, "lists")).toEqual([task("t2")]);
-      expect(snapshot.outbox).toEqual([mutation("m1")]);
+      expect(snapshot.outbox).toEqual([taskCompletion("m1")]);
     });
 
     it("hands out a snapshot that later writes do not change", async () => {
       await db.saveRows("tasks", [task("t1")]);
-      await db.saveOutbox([mutation("m1")]);
+      await db.saveOutbox([taskCompletion("m1")]);
       await db.setCursor(7);
       const snapshot = await db.load();
 
       await db.saveRows("tasks", [task("t1", { title: "later" }), task("t2")]);
-      await db.saveOutbox([mutation("m1"), mutation("m2")]);
+      await db.saveOutbox([taskCompletion("m1"), taskCompletion("m2")]);
       await db.setCursor(8);
       await db.deleteRows("tasks", ["t1"]);
 
       expect(tableOf(snapshot, "tasks")).toEqual([task("t1")]);
-      expect(snapshot.outbox).toEqual([mutation("m1")]);
+      expect(snapshot.outbox).toEqual([taskCompletion("m1")]);
       expect(snapshot.cursor).toBe(7);
     });
 
     it("is not changed by edits to a snapshot it handed out", async () => {
       await db.saveRows("tasks", [task("t1")]);
-      await db.saveOutbox([mutation("m1")]);
+      await db.saveOutbox([taskCompletion("m1")]);
       const snapshot = await db.load();
 
       const loaded = snapshot.rows.tasks?.[0];
       if (loaded) loaded.title = "edited";
       snapshot.rows.lists = [{ id: "l1" }];
-      snapshot.outbox.push(mutation("m2"));
+      snapshot.outbox.push(taskCompletion("m2"));
 
       const again = await db.load();
       expect(tableOf(again, "tasks")).toEqual([task("t1")]);
       expect(tableOf(again, "lists")).toEqual([]);
-      expect(again.outbox).toEqual([mutation("m1")]);
+      expect(again.outbox).toEqual([taskCompletion("m1")]);
     });
 
     it("applies operations in call order when nobody waits in between", async () => {
@@ -241,7 +222,7 @@ export function describeLocalDbContract(
 
       await Promise.all([
         track("save", db.saveRows("tasks", [task("t1"), task("t2")])),
-        track("outbox", db.saveOutbox([mutation("m1")])),
+        track("outbox", db.saveOutbox([taskCompletion("m1")])),
         track("delete", db.deleteRows("tasks", ["t1"])),
         track("empty save", db.saveRows("tasks", [])),
         track("replace", db.replaceTable("lists", [{ id: "l1" }])),

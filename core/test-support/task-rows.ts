@@ -43,3 +43,8 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
 }
+
+/** A UUID-shaped id that sorts by n, as the backend orders ids. */
+export function sortableId(n: number): string {
+  return `0190a000-0000-7000-8000-${n.toString(16).padStart(12, "0")}`;
+}

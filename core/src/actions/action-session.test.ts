@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TEST_NOW, TEST_USER, testId } from "../../test-support/action-context";
 import { FakeFetch, TEST_CONFIG, textResponse } from "../../test-support/fake-fetch";
 import { MemoryLocalDb, type LocalDb, type LocalSnapshot } from "../sync/memory-local-db";
 import { ActionInputError, type Mutation, type Row } from "./action";
@@ -13,10 +14,9 @@ import {
 import { ACTIONS, isOnlineAction } from "./registry";
 import { MemoryStore } from "./store";
 
-const USER = "00000000-0000-7000-8000-00000000aaaa";
-const T0 = 1_741_597_200_000;
-const TASK = "00000000-0000-7000-8000-000000000001";
-const PROJECT = "00000000-0000-7000-8000-000000000002";
+const T0 = TEST_NOW.getTime();
+const TASK = testId(1);
+const PROJECT = testId(2);
 
 type Answer = (batch: readonly Mutation[]) => MutationResult[] | Promise<MutationResult[]>;
 
@@ -130,7 +130,7 @@ function setup(options: Partial<ActionSessionOptions> = {}) {
   const changes = vi.fn();
   const auth = { token: "token-1" as string | null };
   const session = new ActionSession({
-    userId: USER,
+    userId: TEST_USER,
     token: () => auth.token,
     api,
     db,
@@ -223,7 +223,7 @@ describe("dispatch", () => {
     const mutation = session.dispatch("task.create", { id: TASK, title: "KI" }, "ai");
 
     expect(mutation.actor).toBe("ai");
-    expect(session.store.get("tasks", TASK)).toMatchObject({ created_by: USER });
+    expect(session.store.get("tasks", TASK)).toMatchObject({ created_by: TEST_USER });
     expect(session.context().now()).toEqual(new Date(T0));
   });
 
@@ -817,7 +817,7 @@ describe("restore", () => {
       rows: { tasks: [serverTask()] },
       outbox: [pending],
       cursor: 10,
-      userId: USER,
+      userId: TEST_USER,
     };
     return { snapshot, pending };
   }
@@ -850,7 +850,12 @@ describe("restore", () => {
   it("starts no send for an empty outbox", () => {
     const { session, api } = setup();
 
-    session.restore({ rows: { tasks: [serverTask()] }, outbox: [], cursor: null, userId: USER });
+    session.restore({
+      rows: { tasks: [serverTask()] },
+      outbox: [],
+      cursor: null,
+      userId: TEST_USER,
+    });
 
     expect(api.batches).toEqual([]);
     expect(session.store.get("tasks", TASK)).toMatchObject({ title: "Server" });

@@ -1,27 +1,9 @@
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { referenceUuidv5 } from "../../test-support/reference-uuid";
 import { RECURRENCE_NAMESPACE, uuidv5, uuidv7 } from "./ids";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const MS = 0x018f_3a2b_4c5d;
-
-/** Standard name-based v5 id, computed with node's own SHA-1. */
-function referenceV5(name: string, namespace: string): string {
-  const hash = createHash("sha1")
-    .update(Buffer.from(namespace.replaceAll("-", ""), "hex"))
-    .update(Buffer.from(name, "utf8"))
-    .digest();
-  hash[6] = (hash[6]! & 0x0f) | 0x50;
-  hash[8] = (hash[8]! & 0x3f) | 0x80;
-  const hex = hash.subarray(0, 16).toString("hex");
-  return [
-    hex.slice(0, 8),
-    hex.slice(8, 12),
-    hex.slice(12, 16),
-    hex.slice(16, 20),
-    hex.slice(20),
-  ].join("-");
-}
 
 const fillWith = (byte: number) => (bytes: Uint8Array) => bytes.fill(byte);
 
@@ -68,7 +50,7 @@ describe("uuidv5", () => {
     ["google prefix", "google_tasks:MTIzNDU2Nzg5"],
     ["lone surrogate", "a\ud800b"],
   ])("agrees with a standard v5 for a %s name", (_label, name) => {
-    expect(uuidv5(name)).toBe(referenceV5(name, RECURRENCE_NAMESPACE));
+    expect(uuidv5(name)).toBe(referenceUuidv5(name, RECURRENCE_NAMESPACE));
   });
 
   it("matches the published DNS example", () => {

@@ -15,7 +15,7 @@ import {
   itIsLocalAction,
   TEST_USER,
   testId,
-} from "../projects/action-test-context";
+} from "../../test-support/action-context";
 
 const DEFINITIONS: ActionDefinition[] = [
   listCreate,

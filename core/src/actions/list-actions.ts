@@ -8,7 +8,7 @@ import {
   patchSchema,
   priorValues,
   updatePlan,
-} from "../projects/action-fields";
+} from "./action-fields";
 
 const LISTS = "lists";
 const PROFILES = "profiles";

@@ -6,34 +6,13 @@ import {
   TEST_CONFIG,
   textResponse,
 } from "../../test-support/fake-fetch";
-import type { Mutation } from "./action";
+import { taskCompletion } from "../../test-support/mutations";
 import { createMutationApi, mutationResultSchema, SyncError } from "./mutation-api";
-
-function mutation(clientId: string, extra: Partial<Mutation> = {}): Mutation {
-  return {
-    client_id: clientId,
-    action: "task.complete",
-    actor: "user",
-    payload: { id: "t1" },
-    inverse: { action: "task.uncomplete", payload: { id: "t1", patch: { status: "todo" } } },
-    entity_ids: ["t1"],
-    ops: [
-      {
-        table: "tasks",
-        id: "t1",
-        kind: "update",
-        values: { status: "done" },
-        hlc: "1735689600000:0000:dev1",
-      },
-    ],
-    ...extra,
-  };
-}
 
 describe("createMutationApi", () => {
   it("posts the batch as it stands to apply_mutations with the user's token", async () => {
     const fake = new FakeFetch(jsonResponse([]));
-    const batch = [mutation("m1"), mutation("m2", { undoes: "m0" })];
+    const batch = [taskCompletion("m1"), taskCompletion("m2", { undoes: "m0" })];
 
     await createMutationApi(TEST_CONFIG, fake.fetch).apply("token-1", batch);
 
@@ -57,7 +36,9 @@ describe("createMutationApi", () => {
       ]),
     );
 
-    const results = await createMutationApi(TEST_CONFIG, fake.fetch).apply("t", [mutation("m1")]);
+    const results = await createMutationApi(TEST_CONFIG, fake.fetch).apply("t", [
+      taskCompletion("m1"),
+    ]);
 
     expect(results).toEqual([
       { client_id: "m1", status: "applied" },
@@ -83,7 +64,7 @@ describe("createMutationApi", () => {
     const fake = new FakeFetch(answer);
 
     const error = await rejectionOf(
-      createMutationApi(TEST_CONFIG, fake.fetch).apply("t", [mutation("m1")]),
+      createMutationApi(TEST_CONFIG, fake.fetch).apply("t", [taskCompletion("m1")]),
       SyncError,
     );
 

@@ -5,7 +5,7 @@ import {
   TEST_NOW,
   TEST_USER,
   testId,
-} from "../projects/action-test-context";
+} from "../../test-support/action-context";
 import { actionJsonSchema, ActionInputError, execute, type ActionDefinition } from "./action";
 import {
   googleConfigureTasks,

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { googleTasksConfigSchema } from "../google/google-tasks";
-import { idInput } from "../projects/action-fields";
+import { idInput } from "./action-fields";
 import { defineAction, type ActionContext, type PlannedOp } from "./action";
 import { idSchema, maxUnits } from "./field-schemas";
 

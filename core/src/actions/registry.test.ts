@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { actionHarness, testId } from "../projects/action-test-context";
+import { actionHarness, testId } from "../../test-support/action-context";
 import { execute } from "./action";
 import { ACTIONS, isActionName, isOnlineAction, run, undo } from "./registry";
 import { taskCreate } from "./task-actions";

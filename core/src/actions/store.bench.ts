@@ -1,4 +1,6 @@
 import { bench, describe } from "vitest";
+import { mutationOf } from "../../test-support/mutations";
+import { taskRow } from "../../test-support/task-rows";
 import type { Mutation, Op, Row } from "./action";
 import { formatHlc } from "./hlc";
 import { MemoryStore } from "./store";
@@ -7,34 +9,27 @@ const ROWS = 10_000;
 const OPS = 200;
 const T0 = 1_700_000_000_000;
 
-function taskRow(i: number): Row {
+function seededRow(i: number): Row {
   const stamp = formatHlc(T0, 0, "seed");
   return {
-    id: `00000000-0000-7000-8000-${String(i).padStart(12, "0")}`,
-    created_by: "u1",
-    assignee_id: null,
-    project_id: null,
-    list_id: null,
-    parent_task_id: null,
-    title: `Aufgabe ${i}`,
-    notes: i % 3 === 0 ? "Notiz mit etwas mehr Text darin" : null,
-    status: "todo",
-    priority: i % 4,
-    due_date: "2025-06-01",
-    due_time: null,
-    duration_min: 30,
-    recurrence_rule: null,
-    source: "manual",
-    sort_key: `a${i}`,
-    completed_at: null,
-    created_at: "2025-05-01T08:00:00.000Z",
-    deleted_at: i % 50 === 0 ? "2025-05-02T08:00:00.000Z" : null,
+    ...taskRow({
+      id: `00000000-0000-7000-8000-${String(i).padStart(12, "0")}`,
+      created_by: "u1",
+      title: `Aufgabe ${i}`,
+      notes: i % 3 === 0 ? "Notiz mit etwas mehr Text darin" : null,
+      priority: i % 4,
+      due_date: "2025-06-01",
+      duration_min: 30,
+      sort_key: `a${i}`,
+      created_at: "2025-05-01T08:00:00.000Z",
+      deleted_at: i % 50 === 0 ? "2025-05-02T08:00:00.000Z" : null,
+    }),
     server_seq: i,
     field_clock: { title: stamp, status: stamp, priority: stamp, sort_key: stamp },
   };
 }
 
-const rows = Array.from({ length: ROWS }, (_, i) => taskRow(i));
+const rows = Array.from({ length: ROWS }, (_, i) => seededRow(i));
 const store = new MemoryStore();
 store.replace("tasks", rows);
 const plain = new Map(
@@ -65,15 +60,7 @@ function nextMutation(): Mutation {
     values: { title: `Neu ${counter}`, priority: i % 4, sort_key: `b0${i}` },
     hlc: formatHlc(ms, i, "bench"),
   }));
-  return {
-    client_id: "0190b6d2-7c4e-7a10-8b3c-5d6e7f809a1b",
-    action: "task.update",
-    actor: "user",
-    payload: {},
-    inverse: null,
-    entity_ids: [],
-    ops,
-  };
+  return mutationOf(...ops);
 }
 
 /** Whole-row copy through JSON per op, as a store without field-level copies would do. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Mutation, Op, OpKind, Row } from "./action";
+import { mutationOf } from "../../test-support/mutations";
+import type { Op, OpKind, Row } from "./action";
 import { MemoryStore } from "./store";
 
 const S1 = "1700000000000:0000:aaaaaaaa";
@@ -11,18 +12,6 @@ const APPLIED_AT = new Date("2025-06-02T10:30:00.000Z");
 
 function op(kind: OpKind, id: string, hlc: string, values: Record<string, unknown> = {}): Op {
   return { table: "tasks", id, kind, values, hlc };
-}
-
-function mutation(...ops: Op[]): Mutation {
-  return {
-    client_id: "0190b6d2-7c4e-7a10-8b3c-5d6e7f809a1b",
-    action: "task.update",
-    actor: "user",
-    payload: {},
-    inverse: null,
-    entity_ids: [],
-    ops,
-  };
 }
 
 function storeWith(...rows: Row[]): MemoryStore {
@@ -83,7 +72,7 @@ describe("MemoryStore copies", () => {
     const values = { title: "Neu", tags: ["x"] };
     store.put("tasks", putRow);
     store.replace("lists", [replaced]);
-    store.apply(mutation(op("insert", "t3", S1, values)));
+    store.apply(mutationOf(op("insert", "t3", S1, values)));
     putRow.title = "weg";
     replaced.title = "weg";
     values.tags.push("y");
@@ -124,7 +113,7 @@ describe("MemoryStore table order", () => {
     store.remove("tasks", ["a", "unbekannt"]);
     store.remove("nirgends", ["a"]);
     expect(store.get("tasks", "a")).toBeUndefined();
-    store.apply(mutation(op("insert", "a", S3, { title: "Wieder da" })));
+    store.apply(mutationOf(op("insert", "a", S3, { title: "Wieder da" })));
     expect(ids(store)).toEqual(["b", "a"]);
     expect(store.get("tasks", "a")).toEqual({
       id: "a",
@@ -137,7 +126,7 @@ describe("MemoryStore table order", () => {
 describe("MemoryStore.apply insert and update", () => {
   it("an insert creates the row with every value stamped and no stamp for id", () => {
     const store = new MemoryStore();
-    store.apply(mutation(op("insert", "t1", S1, { title: "Neu", status: "todo" })));
+    store.apply(mutationOf(op("insert", "t1", S1, { title: "Neu", status: "todo" })));
     expect(store.get("tasks", "t1")).toEqual({
       id: "t1",
       title: "Neu",
@@ -148,7 +137,9 @@ describe("MemoryStore.apply insert and update", () => {
 
   it("writes newer fields and keeps fields whose stamp is equal or newer", () => {
     const store = storeWith(task({ field_clock: { title: S3, status: S2 }, notes: "n" }));
-    store.apply(mutation(op("update", "t1", S2, { title: "Älter", status: "done", notes: "neu" })));
+    store.apply(
+      mutationOf(op("update", "t1", S2, { title: "Älter", status: "done", notes: "neu" })),
+    );
     expect(store.get("tasks", "t1")).toMatchObject({
       title: "Alt",
       status: "todo",
@@ -159,7 +150,7 @@ describe("MemoryStore.apply insert and update", () => {
 
   it("an insert over an existing id merges like an update", () => {
     const store = storeWith(task());
-    store.apply(mutation(op("insert", "t1", S3, { title: "Neu", priority: 2 })));
+    store.apply(mutationOf(op("insert", "t1", S3, { title: "Neu", priority: 2 })));
     expect(store.get("tasks", "t1")).toMatchObject({
       title: "Neu",
       status: "todo",
@@ -170,7 +161,7 @@ describe("MemoryStore.apply insert and update", () => {
 
   it("treats a row without field_clock as never written", () => {
     const store = storeWith({ id: "t1", title: "Server" });
-    store.apply(mutation(op("update", "t1", S1, { title: "Lokal" })));
+    store.apply(mutationOf(op("update", "t1", S1, { title: "Lokal" })));
     expect(store.get("tasks", "t1")).toEqual({
       id: "t1",
       title: "Lokal",
@@ -183,14 +174,14 @@ describe("MemoryStore.apply insert and update", () => {
     ["a soft-deleted row", storeWith(task({ deleted_at: DELETED_AT }))],
   ])("an update of %s changes nothing, not even field_clock", (_label, store) => {
     const before = store.allIncludingDeleted("tasks");
-    store.apply(mutation(op("update", "t1", S4, { title: "Neu" })));
+    store.apply(mutationOf(op("update", "t1", S4, { title: "Neu" })));
     expect(store.allIncludingDeleted("tasks")).toEqual(before);
   });
 
   it("later ops of one mutation win over earlier ones on the same field", () => {
     const store = new MemoryStore();
     store.apply(
-      mutation(
+      mutationOf(
         op("insert", "t1", S1, { title: "eins" }),
         op("update", "t1", S2, { title: "zwei" }),
       ),
@@ -200,7 +191,7 @@ describe("MemoryStore.apply insert and update", () => {
 
   it("applying the same mutation twice changes nothing the second time", () => {
     const store = storeWith(task());
-    const m = mutation(op("update", "t1", S3, { title: "Neu" }), op("delete", "t1", S4));
+    const m = mutationOf(op("update", "t1", S3, { title: "Neu" }), op("delete", "t1", S4));
     store.apply(m);
     const once = store.get("tasks", "t1");
     store.apply(m);
@@ -211,7 +202,7 @@ describe("MemoryStore.apply insert and update", () => {
     const store = storeWith(
       task({ title: "Server", status: "done", field_clock: { title: S4, status: S1 } }),
     );
-    store.apply(mutation(op("update", "t1", S3, { title: "Lokal", status: "doing" })));
+    store.apply(mutationOf(op("update", "t1", S3, { title: "Lokal", status: "doing" })));
     expect(store.get("tasks", "t1")).toMatchObject({
       title: "Server",
       status: "doing",
@@ -223,7 +214,7 @@ describe("MemoryStore.apply insert and update", () => {
 describe("MemoryStore.apply delete and restore", () => {
   it("a delete sets deleted_at to the time of applying and stamps it", () => {
     const store = storeWith(task());
-    store.apply(mutation(op("delete", "t1", S3)));
+    store.apply(mutationOf(op("delete", "t1", S3)));
     expect(store.get("tasks", "t1")).toMatchObject({
       title: "Alt",
       deleted_at: APPLIED_AT.toISOString(),
@@ -233,10 +224,10 @@ describe("MemoryStore.apply delete and restore", () => {
 
   it("a second, newer delete keeps the first deleted_at and records the newer stamp", () => {
     const store = storeWith(task());
-    store.apply(mutation(op("delete", "t1", S2)));
+    store.apply(mutationOf(op("delete", "t1", S2)));
     const later = new MemoryStore(() => new Date("2030-01-01T00:00:00.000Z"));
     later.replace("tasks", store.allIncludingDeleted("tasks"));
-    later.apply(mutation(op("delete", "t1", S4)));
+    later.apply(mutationOf(op("delete", "t1", S4)));
     expect(later.get("tasks", "t1")).toMatchObject({
       deleted_at: APPLIED_AT.toISOString(),
       field_clock: { deleted_at: S4 },
@@ -245,7 +236,7 @@ describe("MemoryStore.apply delete and restore", () => {
 
   it("a delete older than the row's restore stamp leaves the row live", () => {
     const store = storeWith(task({ field_clock: { deleted_at: S3 } }));
-    store.apply(mutation(op("delete", "t1", S2)));
+    store.apply(mutationOf(op("delete", "t1", S2)));
     expect(store.get("tasks", "t1")).toMatchObject({
       deleted_at: null,
       field_clock: { deleted_at: S3 },
@@ -256,7 +247,7 @@ describe("MemoryStore.apply delete and restore", () => {
     const store = storeWith(
       task({ deleted_at: DELETED_AT, field_clock: { title: S1, deleted_at: S2 } }),
     );
-    store.apply(mutation(op("restore", "t1", S3)));
+    store.apply(mutationOf(op("restore", "t1", S3)));
     expect(store.get("tasks", "t1")).toMatchObject({
       title: "Alt",
       deleted_at: null,
@@ -272,13 +263,13 @@ describe("MemoryStore.apply delete and restore", () => {
   ])("a restore %s changes nothing", (_label, row) => {
     const store = row === undefined ? storeWith() : storeWith(row);
     const before = store.allIncludingDeleted("tasks");
-    store.apply(mutation(op("restore", "t1", S3)));
+    store.apply(mutationOf(op("restore", "t1", S3)));
     expect(store.allIncludingDeleted("tasks")).toEqual(before);
   });
 
   it("a delete of an absent row creates nothing", () => {
     const store = storeWith();
-    store.apply(mutation(op("delete", "t1", S3)));
+    store.apply(mutationOf(op("delete", "t1", S3)));
     expect(store.get("tasks", "t1")).toBeUndefined();
   });
 
@@ -286,7 +277,7 @@ describe("MemoryStore.apply delete and restore", () => {
     const store = storeWith(
       task({ deleted_at: DELETED_AT, field_clock: { title: S1, deleted_at: S1 } }),
     );
-    store.apply(mutation(op("restore", "t1", S2), op("update", "t1", S3, { title: "Zurück" })));
+    store.apply(mutationOf(op("restore", "t1", S2), op("update", "t1", S3, { title: "Zurück" })));
     expect(store.get("tasks", "t1")).toMatchObject({ title: "Zurück", deleted_at: null });
   });
 });
@@ -339,8 +330,8 @@ describe("MemoryStore against a reference model", () => {
         field_clock: {},
       });
       const order = shuffled();
-      store.apply(mutation(...order));
-      store.apply(mutation(...order));
+      store.apply(mutationOf(...order));
+      store.apply(mutationOf(...order));
       expect(store.get("tasks", "t1")).toEqual(expected);
     }
   });

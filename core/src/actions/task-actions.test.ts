@@ -1,17 +1,15 @@
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { actionHarness, inputError } from "../../test-support/action-context";
+import { referenceUuidv5 } from "../../test-support/reference-uuid";
 import {
   ActionInputError,
   actionJsonSchema,
   execute,
-  type ActionContext,
   type ActionDefinition,
   type Mutation,
   type Row,
 } from "./action";
-import { createHlcClock } from "./hlc";
 import { RECURRENCE_NAMESPACE } from "./ids";
-import { MemoryStore } from "./store";
 import {
   subtaskCreate,
   taskAssign,
@@ -35,74 +33,27 @@ const NOW = new Date("2025-02-03T09:30:00.000Z");
 
 const idNumber = (n: number) => `0190a000-0000-7000-8000-${String(n).padStart(12, "0")}`;
 
-// Independent of the module under test: the standard name-based SHA-1 UUID.
-function referenceUuidv5(name: string): string {
-  const namespace = Buffer.from(RECURRENCE_NAMESPACE.replaceAll("-", ""), "hex");
-  const bytes = createHash("sha1")
-    .update(Buffer.concat([namespace, Buffer.from(name, "utf8")]))
-    .digest()
-    .subarray(0, 16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x50;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = bytes.toString("hex");
-  return [
-    hex.slice(0, 8),
-    hex.slice(8, 12),
-    hex.slice(12, 16),
-    hex.slice(16, 20),
-    hex.slice(20),
-  ].join("-");
-}
+const TASK_DEFINITIONS: ActionDefinition[] = [
+  taskCreate,
+  subtaskCreate,
+  taskUpdate,
+  taskAssign,
+  taskComplete,
+  taskUncomplete,
+  taskReopen,
+  taskMove,
+  taskDelete,
+  taskRestore,
+];
 
 function setup(rows: Row[] = []) {
-  const store = new MemoryStore(() => NOW);
-  store.replace("tasks", rows);
-  const clock = createHlcClock("test", () => NOW.getTime());
   let drawn = 0;
-  const context: ActionContext = {
-    userId: USER,
-    read: store,
-    hlc: () => clock.tick(),
-    newId: () => idNumber(++drawn),
-    now: () => NOW,
-  };
-  const definitions = new Map<string, ActionDefinition>(
-    [
-      taskCreate,
-      subtaskCreate,
-      taskUpdate,
-      taskAssign,
-      taskComplete,
-      taskUncomplete,
-      taskReopen,
-      taskMove,
-      taskDelete,
-      taskRestore,
-    ].map((definition) => [definition.name, definition as ActionDefinition]),
+  const harness = actionHarness(
+    TASK_DEFINITIONS,
+    { tasks: rows },
+    { userId: USER, now: NOW, newId: () => idNumber(++drawn) },
   );
-  const run = (definition: ActionDefinition, input: unknown): Mutation => {
-    const mutation = execute(definition, context, input);
-    store.apply(mutation);
-    return mutation;
-  };
-  const undo = (mutation: Mutation): Mutation => {
-    if (!mutation.inverse) throw new Error("no inverse");
-    const definition = definitions.get(mutation.inverse.action);
-    if (!definition) throw new Error(`unknown ${mutation.inverse.action}`);
-    return run(definition, mutation.inverse.payload);
-  };
-  return { store, context, run, undo, task: (id: string) => store.get("tasks", id) };
-}
-
-function issuesOf(definition: ActionDefinition, input: unknown) {
-  try {
-    execute(definition, setup().context, input);
-  } catch (error) {
-    if (!(error instanceof ActionInputError)) throw error;
-    expect(error.message).toBe(`Ungültige Eingabe für ${definition.name}`);
-    return error.issues.map((issue) => ({ path: issue.path, message: issue.message }));
-  }
-  throw new Error("input was accepted");
+  return { ...harness, run: harness.dispatch, task: (id: string) => harness.row("tasks", id) };
 }
 
 const plannedOps = (mutation: Mutation) => mutation.ops.map(({ hlc: _hlc, ...op }) => op);
@@ -223,7 +174,7 @@ describe("task.create", () => {
     [{ title: "a", due_date: "10.02.2025" }, [["due_date", "YYYY-MM-DD"]]],
     [{ title: "a", sort_key: "" }, [["sort_key", "ungültiger Sortierschlüssel"]]],
   ])("rejects %j", (input, expected) => {
-    expect(issuesOf(taskCreate, input)).toEqual(
+    expect(inputError(taskCreate, input).issues).toEqual(
       expected.map(([path, message]) => ({ path: [path], message })),
     );
   });
@@ -235,7 +186,7 @@ describe("task.create", () => {
     [{ title: "a", id: "not-a-uuid" }, ["id"]],
     [{ title: "a", source: "fax" }, ["source"]],
   ])("reports %j at its field", (input, path) => {
-    expect(issuesOf(taskCreate, input).map((issue) => issue.path)).toEqual([path]);
+    expect(inputError(taskCreate, input).issues.map((issue) => issue.path)).toEqual([path]);
   });
 });
 
@@ -340,7 +291,7 @@ describe("task.update", () => {
     [{ id: TASK, patch: {} }, [["patch"], "leere Änderung"]],
     [{ id: TASK, patch: { colour: "red" } }, [["patch"], "leere Änderung"]],
   ])("rejects the empty patch of %j", (input, [path, message]) => {
-    expect(issuesOf(taskUpdate, input)).toEqual([{ path, message }]);
+    expect(inputError(taskUpdate, input).issues).toEqual([{ path, message }]);
   });
 
   it.each([
@@ -350,7 +301,7 @@ describe("task.update", () => {
     [{ id: TASK, patch: { title: "" } }, ["patch", "title"]],
     [{ id: TASK }, ["patch"]],
   ])("reports %j at its field", (input, path) => {
-    expect(issuesOf(taskUpdate, input).map((issue) => issue.path)).toEqual([path]);
+    expect(inputError(taskUpdate, input).issues.map((issue) => issue.path)).toEqual([path]);
   });
 
   it.each(["2025-02-03T10:00:00.123Z", "2025-02-03T10:00:00+01:00", "2025-02-03T10:00:00.5-03:00"])(
@@ -390,7 +341,7 @@ describe("task.assign", () => {
 
   it("has no inverse for an unknown task and needs the assignee key", () => {
     expect(setup().run(taskAssign, { id: TASK, assignee_id: null }).inverse).toBeNull();
-    expect(issuesOf(taskAssign, { id: TASK }).map((issue) => issue.path)).toEqual([
+    expect(inputError(taskAssign, { id: TASK }).issues.map((issue) => issue.path)).toEqual([
       ["assignee_id"],
     ]);
   });
@@ -430,7 +381,7 @@ describe("task.complete", () => {
 
   it("makes the next instance of a daily series under the derived id", () => {
     const { run, task } = setup([recurring()]);
-    const nextId = referenceUuidv5(`${TASK}:2025-02-01`);
+    const nextId = referenceUuidv5(`${TASK}:2025-02-01`, RECURRENCE_NAMESPACE);
     const mutation = run(taskComplete, { id: TASK });
     const [completion, instance] = plannedOps(mutation);
     expect(completion?.id).toBe(TASK);
@@ -478,7 +429,7 @@ describe("task.complete", () => {
       },
     ]);
     const instance = run(taskComplete, { id: TASK }).ops[1];
-    expect(instance?.id).toBe(referenceUuidv5(`${origin}:2025-02-28`));
+    expect(instance?.id).toBe(referenceUuidv5(`${origin}:2025-02-28`, RECURRENCE_NAMESPACE));
     expect(instance?.values).toEqual({
       title: "Miete",
       recurrence_rule: "FREQ=MONTHLY;BYMONTHDAY=31",
@@ -510,7 +461,7 @@ describe("task.complete", () => {
 
   it("revives the removed instance when completed again after an undo", () => {
     const { run, undo, task } = setup([recurring()]);
-    const nextId = referenceUuidv5(`${TASK}:2025-02-01`);
+    const nextId = referenceUuidv5(`${TASK}:2025-02-01`, RECURRENCE_NAMESPACE);
     const first = run(taskComplete, { id: TASK });
     const undone = undo(first);
     expect(plannedOps(undone).map((op) => [op.kind, op.id])).toEqual([
@@ -535,7 +486,7 @@ describe("task.complete", () => {
 
   it("leaves a live next instance alone when the task is completed again after a reopen", () => {
     const { run, undo, task } = setup([recurring()]);
-    const nextId = referenceUuidv5(`${TASK}:2025-02-01`);
+    const nextId = referenceUuidv5(`${TASK}:2025-02-01`, RECURRENCE_NAMESPACE);
     run(taskComplete, { id: TASK });
     run(taskUpdate, { id: nextId, patch: { title: "Orchideen gießen" } });
     run(taskComplete, { id: nextId });
@@ -589,7 +540,7 @@ describe("task.uncomplete", () => {
     [{ id: TASK, patch: { completed_at: null } }, ["patch", "status"]],
     [{ id: TASK, patch: { status: "todo", completed_at: null }, remove_id: "x" }, ["remove_id"]],
   ])("reports %j at its field", (input, path) => {
-    expect(issuesOf(taskUncomplete, input).map((issue) => issue.path)).toEqual([path]);
+    expect(inputError(taskUncomplete, input).issues.map((issue) => issue.path)).toEqual([path]);
   });
 });
 
@@ -645,7 +596,7 @@ describe("task.move", () => {
   });
 
   it("needs a valid sort key", () => {
-    expect(issuesOf(taskMove, { id: TASK })).toEqual([
+    expect(inputError(taskMove, { id: TASK }).issues).toEqual([
       { path: ["sort_key"], message: "ungültiger Sortierschlüssel" },
     ]);
   });

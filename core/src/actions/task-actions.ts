@@ -8,11 +8,20 @@ import {
   type PlannedOp,
   type Row,
 } from "./action";
+import {
+  definedEntries,
+  defineRowState,
+  FIRST_SORT_KEY,
+  idInput,
+  patchSchema,
+  priorValues,
+  updatePlan,
+  withReference,
+} from "./action-fields";
 import { idSchema, sortKeySchema, taskFieldsSchema } from "./field-schemas";
 import { uuidv5 } from "./ids";
 
 const TABLE = "tasks";
-const DEFAULT_SORT_KEY = "a0";
 const SUBTASK_DEPTH_ERROR = "Unteraufgaben haben keine Unteraufgaben";
 
 // Columns the next instance of a series takes over from the completed task.
@@ -62,16 +71,12 @@ const subtaskCreateInput = z.object({
   source: sourceSchema.optional(),
 });
 
-export const taskPatchSchema = taskFieldsSchema
-  .partial()
-  .extend({
-    status: statusSchema.optional(),
-    completed_at: isoDateTimeSchema.nullable().optional(),
-  })
-  .refine((patch) => patchKeys(patch).length > 0, "leere Änderung");
+export const taskPatchSchema = patchSchema({
+  ...fields,
+  status: statusSchema,
+  completed_at: isoDateTimeSchema.nullable(),
+});
 export type TaskPatch = z.infer<typeof taskPatchSchema>;
-
-const idInput = z.object({ id: idSchema });
 
 const taskUpdateInput = z.object({ id: idSchema, patch: taskPatchSchema });
 
@@ -90,14 +95,6 @@ const taskMoveInput = z.object({
   project_id: idSchema.nullable().optional(),
 });
 
-function patchKeys(patch: Record<string, unknown>): string[] {
-  return Object.keys(patch).filter((key) => patch[key] !== undefined);
-}
-
-function definedValues(record: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(patchKeys(record).map((key) => [key, record[key]]));
-}
-
 function readTask(context: ActionContext, id: string): Row | undefined {
   return context.read.get(TABLE, id);
 }
@@ -112,8 +109,7 @@ function statusPatch(row: Row): { status: unknown; completed_at: unknown } {
 }
 
 /** The request that writes back the row's current value (or null) of each key. */
-function restoringUpdate(id: string, row: Row | undefined, keys: string[]): ActionRequest | null {
-  if (!row) return null;
+function restoringUpdate(id: string, row: Row, keys: string[]): ActionRequest {
   const patch: Record<string, unknown> = {};
   for (const key of keys) {
     const value = row[key] ?? null;
@@ -191,9 +187,9 @@ export const taskCreate = defineAction({
     const values = {
       status: "todo",
       priority: 0,
-      ...definedValues(rest),
+      ...definedEntries(rest),
       created_by: context.userId,
-      sort_key: input.sort_key ?? DEFAULT_SORT_KEY,
+      sort_key: input.sort_key ?? FIRST_SORT_KEY,
     };
     return {
       ops: [op("insert", id, values)],
@@ -218,8 +214,8 @@ export const subtaskCreate = defineAction({
       created_by: context.userId,
       parent_task_id: input.parent_task_id,
       title: input.title,
-      sort_key: input.sort_key ?? DEFAULT_SORT_KEY,
-      ...definedValues({ notes: input.notes, due_date: input.due_date, source: input.source }),
+      sort_key: input.sort_key ?? FIRST_SORT_KEY,
+      ...definedEntries({ notes: input.notes, due_date: input.due_date, source: input.source }),
       project_id: parent?.project_id ?? null,
     };
     return {
@@ -236,13 +232,10 @@ export const taskUpdate = defineAction({
   input: taskUpdateInput,
   requiresConfirmation: false,
   plan(context, input) {
-    const patch = definedValues(input.patch);
-    const row = readTask(context, input.id);
-    return {
-      ops: [op("update", input.id, patch)],
-      inverse: restoringUpdate(input.id, row, Object.keys(patch)),
-      entityIds: [input.id],
-    };
+    const patch = definedEntries(input.patch);
+    return updatePlan(context, TABLE, input.id, patch, (prior) =>
+      restoringUpdate(input.id, prior, Object.keys(patch)),
+    );
   },
 });
 
@@ -252,16 +245,18 @@ export const taskAssign = defineAction({
     "Task einem Mitglied des Projekts zuweisen (assignee_id) oder die Zuweisung lösen (null).",
   input: taskAssignInput,
   requiresConfirmation: false,
-  plan(context, input) {
-    const row = readTask(context, input.id);
-    const inverse = row
-      ? { action: "task.assign", payload: { id: input.id, assignee_id: row.assignee_id ?? null } }
-      : null;
-    return {
-      ops: [op("update", input.id, { assignee_id: input.assignee_id })],
-      inverse,
-      entityIds: input.assignee_id ? [input.id, input.assignee_id] : [input.id],
-    };
+  plan(context, { id, assignee_id }) {
+    return updatePlan(
+      context,
+      TABLE,
+      id,
+      { assignee_id },
+      (prior) => ({
+        action: "task.assign",
+        payload: { id, ...priorValues(prior, { assignee_id }) },
+      }),
+      withReference(id, assignee_id),
+    );
   },
 });
 
@@ -286,7 +281,7 @@ export const taskComplete = defineAction({
     return {
       ops: [completion, ...(next?.ops ?? [])],
       inverse,
-      entityIds: next ? [input.id, next.id] : [input.id],
+      entityIds: withReference(input.id, next?.id ?? null),
     };
   },
 });
@@ -301,7 +296,7 @@ export const taskUncomplete = defineAction({
     return {
       ops: [op("update", input.id, input.patch), ...removal],
       inverse: { action: "task.complete", payload: { id: input.id } },
-      entityIds: input.remove_id ? [input.id, input.remove_id] : [input.id],
+      entityIds: withReference(input.id, input.remove_id ?? null),
     };
   },
 });
@@ -311,15 +306,11 @@ export const taskReopen = defineAction({
   description: "Abgehakte Task wieder öffnen.",
   input: idInput,
   requiresConfirmation: false,
-  plan(context, input) {
-    const row = readTask(context, input.id);
-    return {
-      ops: [op("update", input.id, { status: "todo", completed_at: null })],
-      inverse: row
-        ? { action: "task.update", payload: { id: input.id, patch: statusPatch(row) } }
-        : null,
-      entityIds: [input.id],
-    };
+  plan(context, { id }) {
+    return updatePlan(context, TABLE, id, { status: "todo", completed_at: null }, (prior) => ({
+      action: "task.update",
+      payload: { id, patch: statusPatch(prior) },
+    }));
   },
 });
 
@@ -330,39 +321,25 @@ export const taskMove = defineAction({
   requiresConfirmation: false,
   plan(context, input) {
     const { id, ...rest } = input;
-    const values = definedValues(rest);
-    return {
-      ops: [op("update", id, values)],
-      inverse: restoringUpdate(id, readTask(context, id), Object.keys(values)),
-      entityIds: [id],
-    };
+    const values = definedEntries(rest);
+    return updatePlan(context, TABLE, id, values, (prior) =>
+      restoringUpdate(id, prior, Object.keys(values)),
+    );
   },
 });
 
-export const taskDelete = defineAction({
-  name: "task.delete",
-  description: "Task löschen (wiederherstellbar).",
-  input: idInput,
-  requiresConfirmation: false,
-  plan(_context, input) {
-    return {
-      ops: [op("delete", input.id)],
-      inverse: { action: "task.restore", payload: { id: input.id } },
-      entityIds: [input.id],
-    };
-  },
-});
+export const taskDelete = defineRowState(
+  "task.delete",
+  "Task löschen (wiederherstellbar).",
+  TABLE,
+  "delete",
+  "task.restore",
+);
 
-export const taskRestore = defineAction({
-  name: "task.restore",
-  description: "Gelöschte Task wiederherstellen.",
-  input: idInput,
-  requiresConfirmation: false,
-  plan(_context, input) {
-    return {
-      ops: [op("restore", input.id)],
-      inverse: { action: "task.delete", payload: { id: input.id } },
-      entityIds: [input.id],
-    };
-  },
-});
+export const taskRestore = defineRowState(
+  "task.restore",
+  "Gelöschte Task wiederherstellen.",
+  TABLE,
+  "restore",
+  "task.delete",
+);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ActionInputError, execute, type ActionDefinition } from "./action";
+import type { ActionDefinition } from "./action";
 import {
   timeDelete,
   timeDiscard,
@@ -8,7 +8,13 @@ import {
   timeStop,
   timeUpdate,
 } from "./time-actions";
-import { actionHarness, TEST_NOW, TEST_USER, testId } from "../projects/action-test-context";
+import {
+  actionHarness,
+  inputIssues,
+  TEST_NOW,
+  TEST_USER,
+  testId,
+} from "../../test-support/action-context";
 
 const DEFINITIONS: ActionDefinition[] = [
   timeStart,
@@ -40,16 +46,6 @@ function seeded() {
   return actionHarness(DEFINITIONS, { time_entries: [running, late, done] });
 }
 
-function issuesOf(definition: ActionDefinition, input: unknown): string[] {
-  try {
-    execute(definition, seeded().context, input);
-  } catch (error) {
-    if (error instanceof ActionInputError) return error.issues.map((issue) => issue.message);
-    throw error;
-  }
-  return [];
-}
-
 const tooMany = Array.from({ length: 21 }, (_, n) => testId(100 + n));
 
 describe("time action input", () => {
@@ -67,7 +63,7 @@ describe("time action input", () => {
     ["a discard of 21 resume ids", timeDiscard, { id: RUNNING, resume_ids: tooMany }],
     ["a delete of a non-UUID", timeDelete, { id: "entry-1" }],
   ])("rejects %s", (_case, definition, input) => {
-    expect(issuesOf(definition, input).length).toBeGreaterThan(0);
+    expect(inputIssues(definition, input, seeded().context).length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -84,7 +80,7 @@ describe("time action input", () => {
     // Only the two instants of the patch are compared, never the stored start.
     [{ ended_at: "2020-01-01T00:00:00Z" }, []],
   ])("time.update patch %j gives issues %j", (patch, issues) => {
-    expect(issuesOf(timeUpdate, { id: RUNNING, patch })).toEqual(issues);
+    expect(inputIssues(timeUpdate, { id: RUNNING, patch }, seeded().context)).toEqual(issues);
   });
 
   it("takes numeric offsets and fractions of a second, and drops unknown keys", () => {

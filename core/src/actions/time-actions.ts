@@ -7,7 +7,7 @@ import {
   patchSchema,
   priorValues,
   updatePlan,
-} from "../projects/action-fields";
+} from "./action-fields";
 
 const TABLE = "time_entries";
 const MAX_LINKED_IDS = 20;

@@ -1,23 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { Mutation } from "./action";
+import { taskCompletion } from "../../test-support/mutations";
 import { UNDO_LIMIT, UndoHistory } from "./undo-history";
-
-function mutation(clientId: string, extra: Partial<Mutation> = {}): Mutation {
-  return {
-    client_id: clientId,
-    action: "task.complete",
-    actor: "user",
-    payload: { id: "t1" },
-    inverse: { action: "task.uncomplete", payload: { id: "t1" } },
-    entity_ids: ["t1"],
-    ops: [],
-    ...extra,
-  };
-}
 
 function filled(count: number, limit?: number): UndoHistory {
   const history = new UndoHistory(limit);
-  for (let i = 1; i <= count; i++) history.push(mutation(`m${i}`));
+  for (let i = 1; i <= count; i++) history.push(taskCompletion(`m${i}`));
   return history;
 }
 
@@ -56,7 +43,7 @@ describe("UndoHistory", () => {
     ["that undoes another", { undoes: "m1" }],
   ])("ignores a mutation %s", (_label, extra) => {
     const history = filled(20);
-    history.push(mutation("m21", extra));
+    history.push(taskCompletion("m21", extra));
 
     expect(history.size).toBe(20);
     expect(history.pop()?.client_id).toBe("m20");
@@ -64,7 +51,7 @@ describe("UndoHistory", () => {
 
   it("removes every entry of one client_id", () => {
     const history = filled(2);
-    history.push(mutation("m1"));
+    history.push(taskCompletion("m1"));
     history.remove("m1");
 
     expect(history.size).toBe(1);

@@ -2,19 +2,14 @@ import { describe, expect, it } from "vitest";
 import {
   FakeFetch,
   jsonResponse,
+  TEST_CONFIG,
   textResponse,
   type RecordedCall,
 } from "../../test-support/fake-fetch";
-import { taskRow } from "../../test-support/task-rows";
-import { projectRow } from "../projects/test-rows";
-import type { AuthConfig } from "../config/backend-config";
+import { projectRow } from "../../test-support/project-rows";
+import { sortableId, taskRow } from "../../test-support/task-rows";
 import { createReadApi, ReadError, VISIBLE_ID_PAGE, type ReadApi } from "./read-api";
 
-const CONFIG: AuthConfig = {
-  supabaseUrl: "https://backend.test",
-  publishableKey: "pk_test",
-  webUrl: "https://web.test",
-};
 const REST = "https://backend.test/rest/v1/";
 const TOKEN = "token-1";
 const PROJECT = "0190a000-0000-7000-8000-0000000000c1";
@@ -26,13 +21,8 @@ const TASK_SELECT =
   "due_date,due_time,duration_min,recurrence_rule,source,sort_key,completed_at,created_at," +
   "deleted_at,field_clock";
 
-/** A UUID-shaped id that sorts by n, as the backend orders ids. */
-function uuid(n: number): string {
-  return `0190a000-0000-7000-8000-${n.toString(16).padStart(12, "0")}`;
-}
-
 function api(fake: FakeFetch): ReadApi {
-  return createReadApi(CONFIG, fake.fetch);
+  return createReadApi(TEST_CONFIG, fake.fetch);
 }
 
 function path(call: RecordedCall): string {
@@ -53,11 +43,13 @@ const project = projectRow({ id: PROJECT, owner_id: ADA, name: "Umzug" });
 
 describe("createReadApi: whole-table reads", () => {
   it("reads tasks with the key, the user's token, the twenty columns and the 5000 cap", async () => {
-    const fake = new FakeFetch().answer(jsonResponse([{ ...taskRow({ id: uuid(1) }), extra: 1 }]));
+    const fake = new FakeFetch().answer(
+      jsonResponse([{ ...taskRow({ id: sortableId(1) }), extra: 1 }]),
+    );
 
     const tasks = await api(fake).tasks(TOKEN);
 
-    expect(tasks).toEqual([taskRow({ id: uuid(1) })]);
+    expect(tasks).toEqual([taskRow({ id: sortableId(1) })]);
     expect(fake.call()).toEqual({
       url: `${REST}tasks?select=${TASK_SELECT}&deleted_at=is.null&limit=5000`,
       method: "GET",
@@ -95,8 +87,14 @@ describe("createReadApi: whole-table reads", () => {
   });
 
   it.each([
-    ["a row lacks a required column", [taskRow({ id: uuid(1) }), { id: uuid(2), title: "x" }]],
-    ["a status lies outside the closed set", [taskRow({ id: uuid(1), status: "later" as never })]],
+    [
+      "a row lacks a required column",
+      [taskRow({ id: sortableId(1) }), { id: sortableId(2), title: "x" }],
+    ],
+    [
+      "a status lies outside the closed set",
+      [taskRow({ id: sortableId(1), status: "later" as never })],
+    ],
     ["the body is a record, not a list", { rows: [] }],
   ])("fails whole with 502 when %s", async (_case, body) => {
     const fake = new FakeFetch().answer(jsonResponse(body));
@@ -219,13 +217,13 @@ describe("createReadApi: changes", () => {
   });
 
   it.each([
-    ["a row lacks server_seq", [{ id: uuid(1), server_seq: 5 }, { id: uuid(2) }]],
-    ["a row lies at or below since", [{ id: uuid(1), server_seq: 10 }]],
+    ["a row lacks server_seq", [{ id: sortableId(1), server_seq: 5 }, { id: sortableId(2) }]],
+    ["a row lies at or below since", [{ id: sortableId(1), server_seq: 10 }]],
     [
       "rows descend",
       [
-        { id: uuid(1), server_seq: 30 },
-        { id: uuid(2), server_seq: 20 },
+        { id: sortableId(1), server_seq: 30 },
+        { id: sortableId(2), server_seq: 20 },
       ],
     ],
   ])("fails with 502 when %s", async (_case, body) => {
@@ -257,26 +255,26 @@ function idBackend(ids: readonly string[], cap = VISIBLE_ID_PAGE) {
 
 describe("createReadApi: visibleIds", () => {
   it("lists a small table in one request ordered by id", async () => {
-    const fake = new FakeFetch(idBackend([uuid(2), uuid(1)]));
+    const fake = new FakeFetch(idBackend([sortableId(2), sortableId(1)]));
 
-    expect(await api(fake).visibleIds(TOKEN, "lists")).toEqual([uuid(1), uuid(2)]);
+    expect(await api(fake).visibleIds(TOKEN, "lists")).toEqual([sortableId(1), sortableId(2)]);
     expect(fake.calls.map(path)).toEqual(["lists?select=id&order=id&limit=1000"]);
   });
 
   it("pages past the backend's answer cap by the last id until a short page", async () => {
-    const ids = Array.from({ length: 2500 }, (_, i) => uuid(i + 1));
+    const ids = Array.from({ length: 2500 }, (_, i) => sortableId(i + 1));
     const fake = new FakeFetch(idBackend(ids));
 
     expect(await api(fake).visibleIds(TOKEN, "tasks")).toEqual(ids);
     expect(fake.calls.map(path)).toEqual([
       "tasks?select=id&order=id&limit=1000",
-      `tasks?select=id&order=id&limit=1000&id=gt.${uuid(1000)}`,
-      `tasks?select=id&order=id&limit=1000&id=gt.${uuid(2000)}`,
+      `tasks?select=id&order=id&limit=1000&id=gt.${sortableId(1000)}`,
+      `tasks?select=id&order=id&limit=1000&id=gt.${sortableId(2000)}`,
     ]);
   });
 
   it("asks once more after a full last page and ends on the empty answer", async () => {
-    const ids = Array.from({ length: 1000 }, (_, i) => uuid(i + 1));
+    const ids = Array.from({ length: 1000 }, (_, i) => sortableId(i + 1));
     const fake = new FakeFetch(idBackend(ids));
 
     expect(await api(fake).visibleIds(TOKEN, "clients")).toHaveLength(1000);
@@ -284,7 +282,7 @@ describe("createReadApi: visibleIds", () => {
   });
 
   it("fails whole when a later page fails, so no partial listing is ever returned", async () => {
-    const full = Array.from({ length: 1000 }, (_, i) => ({ id: uuid(i + 1) }));
+    const full = Array.from({ length: 1000 }, (_, i) => ({ id: sortableId(i + 1) }));
     const fake = new FakeFetch().answer(jsonResponse(full), jsonResponse({}, 503));
 
     expect((await failure(api(fake).visibleIds(TOKEN, "tasks"))).status).toBe(503);
@@ -293,17 +291,17 @@ describe("createReadApi: visibleIds", () => {
   it.each([
     [
       "the backend ignores the keyset and repeats a page",
-      () => jsonResponse(Array.from({ length: 1000 }, (_, i) => ({ id: uuid(i + 1) }))),
+      () => jsonResponse(Array.from({ length: 1000 }, (_, i) => ({ id: sortableId(i + 1) }))),
     ],
     [
       "a page holds more ids than asked for",
-      () => jsonResponse(Array.from({ length: 1001 }, (_, i) => ({ id: uuid(i + 1) }))),
+      () => jsonResponse(Array.from({ length: 1001 }, (_, i) => ({ id: sortableId(i + 1) }))),
     ],
     [
       "a full page ends on an id that cannot go into the next query",
       () =>
         jsonResponse(
-          Array.from({ length: 1000 }, (_, i) => ({ id: i === 999 ? "x&limit=1" : uuid(i) })),
+          Array.from({ length: 1000 }, (_, i) => ({ id: i === 999 ? "x&limit=1" : sortableId(i) })),
         ),
     ],
   ])("fails with 502 when %s", async (_case, answer) => {

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-request";
+import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
 import { TIME_ENTRY_SELECT } from "../time/time-entries";
 import {
   CLIENT_COLUMNS,
@@ -104,21 +104,14 @@ function isOrderedAbove(rows: readonly ChangeRow[], since: number): boolean {
 export function createReadApi(config: AuthConfig, fetch: HttpClient = platformFetch): ReadApi {
   const base = `${config.supabaseUrl}/rest/v1/`;
 
-  async function read<T>(token: string, path: string, schema: z.ZodType<T>): Promise<T> {
-    let response: Response;
-    try {
-      response = await fetch(base + path, {
-        method: "GET",
-        headers: backendHeaders(config, token, { json: false }),
-      });
-    } catch {
-      throw new ReadError(0);
-    }
-    if (!response.ok) throw new ReadError(response.status);
-    const body = await readJsonBody(response);
-    const parsed = body.parsed ? schema.safeParse(body.value) : null;
-    if (!parsed?.success) throw new ReadError(502);
-    return parsed.data;
+  function read<T>(token: string, path: string, schema: z.ZodType<T>): Promise<T> {
+    return requestJson(
+      fetch,
+      base + path,
+      { method: "GET", headers: backendHeaders(config, token, { json: false }) },
+      schema,
+      (status) => new ReadError(status),
+    );
   }
 
   function liveRows<T>(

@@ -1,5 +1,7 @@
 import { z } from "zod";
 import { ACTOR_KINDS } from "../actions/action";
+import { DEFAULT_COLOR, FIRST_SORT_KEY } from "../actions/action-fields";
+import { liveOnly, normalizeStoreRow, type StoreRow } from "./store-row";
 
 const text = z.string();
 const nullableText = z.string().nullable();
@@ -147,35 +149,6 @@ export const HISTORY_COLUMNS = columnsOf(historyRowSchema);
 export const MEMBER_COLUMNS = columnsOf(memberRowSchema);
 export const PUBLIC_PROFILE_COLUMNS = columnsOf(publicProfileRowSchema);
 
-const DEFAULT_COLOR = "#8FA8FF";
-const DEFAULT_SORT_KEY = "a0";
-
-type StoreRow = Readonly<Record<string, unknown>>;
-
-// A replica row may lack columns the server fills later; an absent (or
-// undefined) column keeps its default, an explicit null overrides it.
-function withDefaults(defaults: Record<string, unknown>, row: StoreRow): Record<string, unknown> {
-  const merged = { ...defaults };
-  for (const [key, value] of Object.entries(row)) {
-    if (value !== undefined) merged[key] = value;
-  }
-  return merged;
-}
-
-function normalize<T>(
-  schema: z.ZodType<T>,
-  defaults: Record<string, unknown>,
-  row: unknown,
-): T | null {
-  if (typeof row !== "object" || row === null || Array.isArray(row)) return null;
-  const parsed = schema.safeParse(withDefaults(defaults, row as StoreRow));
-  return parsed.success ? parsed.data : null;
-}
-
-function liveOnly<T extends { deleted_at: string | null }>(row: T | null): T | null {
-  return row !== null && row.deleted_at === null ? row : null;
-}
-
 const TASK_DEFAULTS = {
   created_by: null,
   assignee_id: null,
@@ -190,7 +163,7 @@ const TASK_DEFAULTS = {
   duration_min: null,
   recurrence_rule: null,
   source: "manual",
-  sort_key: DEFAULT_SORT_KEY,
+  sort_key: FIRST_SORT_KEY,
   completed_at: null,
   deleted_at: null,
 };
@@ -200,7 +173,7 @@ export function taskFromStore(row: StoreRow, now: Date | number): TaskRow | null
   const created = new Date(now);
   // An unusable instant only matters when the row has no created_at of its own.
   const createdAt = Number.isNaN(created.getTime()) ? undefined : created.toISOString();
-  return normalize(
+  return normalizeStoreRow(
     taskRowSchema,
     { ...TASK_DEFAULTS, created_at: createdAt, field_clock: {} },
     row,
@@ -218,38 +191,38 @@ export function projectFromStore(row: StoreRow): ProjectRow | null {
     deleted_at: null,
     field_clock: {},
   };
-  return liveOnly(normalize(projectRowSchema, defaults, row));
+  return liveOnly(normalizeStoreRow(projectRowSchema, defaults, row));
 }
 
 export function clientFromStore(row: StoreRow): ClientRow | null {
   const defaults = {
     color: DEFAULT_COLOR,
     notes: null,
-    sort_key: DEFAULT_SORT_KEY,
+    sort_key: FIRST_SORT_KEY,
     archived_at: null,
     deleted_at: null,
     field_clock: {},
   };
-  return liveOnly(normalize(clientRowSchema, defaults, row));
+  return liveOnly(normalizeStoreRow(clientRowSchema, defaults, row));
 }
 
 export function milestoneFromStore(row: StoreRow): MilestoneRow | null {
   const defaults = {
     due_date: null,
     done_at: null,
-    sort_key: DEFAULT_SORT_KEY,
+    sort_key: FIRST_SORT_KEY,
     deleted_at: null,
     field_clock: {},
   };
-  return liveOnly(normalize(milestoneRowSchema, defaults, row));
+  return liveOnly(normalizeStoreRow(milestoneRowSchema, defaults, row));
 }
 
 export function listFromStore(row: StoreRow): ListRow | null {
   const defaults = {
-    sort_key: DEFAULT_SORT_KEY,
+    sort_key: FIRST_SORT_KEY,
     client_id: null,
     deleted_at: null,
     field_clock: {},
   };
-  return liveOnly(normalize(listRowSchema, defaults, row));
+  return liveOnly(normalizeStoreRow(listRowSchema, defaults, row));
 }

@@ -7,7 +7,7 @@ import {
   TEST_NOW,
   TEST_USER,
   testId,
-} from "./action-test-context";
+} from "../../test-support/action-context";
 import {
   clientArchive,
   clientCreate,

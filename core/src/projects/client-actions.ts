@@ -12,7 +12,7 @@ import {
   priorValues,
   updatePlan,
   withReference,
-} from "./action-fields";
+} from "../actions/action-fields";
 
 const CLIENTS = "clients";
 

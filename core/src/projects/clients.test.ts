@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { activeClients, groupByClient, nextClientSortKey } from "./clients";
-import { clientRow, projectRow } from "./test-rows";
+import { clientRow, projectRow } from "../../test-support/project-rows";
 
 const DELETED = "2025-03-01T00:00:00.000Z";
 const ARCHIVED = "2025-02-01T00:00:00.000Z";

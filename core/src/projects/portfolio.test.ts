@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { portfolioKpis } from "./portfolio";
 import { taskRow } from "../../test-support/task-rows";
-import { projectRow } from "./test-rows";
+import { projectRow } from "../../test-support/project-rows";
 
 const TODAY = "2025-03-10";
 

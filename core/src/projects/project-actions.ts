@@ -11,7 +11,7 @@ import {
   defineStampToggle,
   FIRST_SORT_KEY,
   updatePlan,
-} from "./action-fields";
+} from "../actions/action-fields";
 import { PROJECT_STATUSES } from "./project-status";
 import { PROJECT_TEMPLATES } from "./templates";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nextMilestone, orderedMilestones, projectDetailGroups } from "./project-detail";
 import { taskRow } from "../../test-support/task-rows";
-import { milestoneRow } from "./test-rows";
+import { milestoneRow } from "../../test-support/project-rows";
 
 const P = "p";
 

@@ -11,7 +11,7 @@ import {
   sortByUrgency,
 } from "./project-status";
 import { taskRow } from "../../test-support/task-rows";
-import { projectRow } from "./test-rows";
+import { projectRow } from "../../test-support/project-rows";
 
 const TODAY = "2025-03-10";
 const P = "p";

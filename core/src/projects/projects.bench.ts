@@ -3,7 +3,7 @@ import type { ProjectRow, TaskRow } from "../domain/row-schemas";
 import { portfolioKpis } from "./portfolio";
 import { sortByUrgency } from "./project-status";
 import { taskRow } from "../../test-support/task-rows";
-import { projectRow } from "./test-rows";
+import { projectRow } from "../../test-support/project-rows";
 
 const TODAY = "2025-03-10";
 const PROJECTS = 200;

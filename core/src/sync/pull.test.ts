@@ -2,30 +2,22 @@ import { describe, expect, it } from "vitest";
 import type { Mutation, Row } from "../actions/action";
 import { ActionSession } from "../actions/action-session";
 import { MemoryStore } from "../actions/store";
-import type { AuthConfig } from "../config/backend-config";
 import { createReadApi, ReadError, type ReadApi } from "../domain/read-api";
 import {
   FakeFetch,
   jsonResponse,
+  TEST_CONFIG,
   type FakeAnswer,
   type RecordedCall,
 } from "../../test-support/fake-fetch";
+import { sortableId } from "../../test-support/task-rows";
 import { MemoryLocalDb } from "./memory-local-db";
 import { pullChanges, SYNC_TABLES, type PullSession } from "./pull";
 
-const CONFIG: AuthConfig = {
-  supabaseUrl: "https://backend.test",
-  publishableKey: "pk_test",
-  webUrl: "https://web.test",
-};
 const TOKEN = "token-1";
 
-function uuid(n: number): string {
-  return `0190a000-0000-7000-8000-${n.toString(16).padStart(12, "0")}`;
-}
-
 function serverRow(n: number, seq: number): Row {
-  return { id: uuid(n), title: `Zeile ${n}`, server_seq: seq, field_clock: {} };
+  return { id: sortableId(n), title: `Zeile ${n}`, server_seq: seq, field_clock: {} };
 }
 
 function rowsFrom(first: number, count: number, seqBase = 0): Row[] {
@@ -92,7 +84,7 @@ class FakeBackend {
     readonly listings: Record<string, Listing> = {},
   ) {
     this.fake = new FakeFetch((call) => this.answer(call));
-    this.api = createReadApi(CONFIG, this.fake.fetch);
+    this.api = createReadApi(TEST_CONFIG, this.fake.fetch);
   }
 
   private answer(call: RecordedCall) {
@@ -190,16 +182,16 @@ describe("pullChanges: forgetting what the backend no longer shows", () => {
     const lost = serverRow(2, 10);
     const backend = new FakeBackend(
       { projects: [serverRow(1, 11), lost] },
-      { projects: { hidden: [uuid(2)] } },
+      { projects: { hidden: [sortableId(2)] } },
     );
     const session = new FakeSession().hold("projects", [serverRow(1, 11), lost]);
-    session.hold("tasks", [{ id: uuid(50), title: "lokal" }]);
-    session.pending = [insertOf("tasks", uuid(50))];
+    session.hold("tasks", [{ id: sortableId(50), title: "lokal" }]);
+    session.pending = [insertOf("tasks", sortableId(50))];
 
     await pullChanges(backend.api, TOKEN, session, 5000);
 
-    expect(session.forgotten).toEqual({ projects: [uuid(2)] });
-    expect(session.ids("tasks")).toEqual([uuid(50)]);
+    expect(session.forgotten).toEqual({ projects: [sortableId(2)] });
+    expect(session.ids("tasks")).toEqual([sortableId(50)]);
   });
 
   it("keeps every row of a table larger than the backend's answer cap", async () => {
@@ -225,7 +217,7 @@ describe("pullChanges: forgetting what the backend no longer shows", () => {
     expect((error as ReadError).status).toBe(500);
     expect(session.forgotten).toEqual({});
     // Pages received before the failure stay received.
-    expect(session.ids("tasks")).toEqual([uuid(1)]);
+    expect(session.ids("tasks")).toEqual([sortableId(1)]);
   });
 
   it("forgets nothing when a listing breaks off after a full page", async () => {
@@ -243,8 +235,8 @@ describe("pullChanges: forgetting what the backend no longer shows", () => {
 
   it("keeps the rows of a mutation acknowledged while the listings are in flight", async () => {
     const backend = new FakeBackend();
-    const session = new FakeSession().hold("tasks", [{ id: uuid(7), title: "lokal" }]);
-    session.pending = [insertOf("tasks", uuid(7))];
+    const session = new FakeSession().hold("tasks", [{ id: sortableId(7), title: "lokal" }]);
+    session.pending = [insertOf("tasks", sortableId(7))];
     // The listing was read before the backend stored the row; the answer to
     // the send arrives before the listing does.
     backend.listingOverride.tasks = [
@@ -256,7 +248,7 @@ describe("pullChanges: forgetting what the backend no longer shows", () => {
 
     await pullChanges(backend.api, TOKEN, session, 100);
 
-    expect(session.ids("tasks")).toEqual([uuid(7)]);
+    expect(session.ids("tasks")).toEqual([sortableId(7)]);
   });
 
   it("keeps a row dispatched while the listings are in flight", async () => {
@@ -264,15 +256,15 @@ describe("pullChanges: forgetting what the backend no longer shows", () => {
     const session = new FakeSession();
     backend.listingOverride.lists = [
       () => {
-        session.hold("lists", [{ id: uuid(3), name: "Neu" }]);
-        session.pending = [insertOf("lists", uuid(3))];
+        session.hold("lists", [{ id: sortableId(3), name: "Neu" }]);
+        session.pending = [insertOf("lists", sortableId(3))];
         return jsonResponse([]);
       },
     ];
 
     await pullChanges(backend.api, TOKEN, session, 100);
 
-    expect(session.ids("lists")).toEqual([uuid(3)]);
+    expect(session.ids("lists")).toEqual([sortableId(3)]);
   });
 });
 
@@ -288,7 +280,7 @@ describe("pullChanges: rows the device has never had", () => {
     const reads = backend.changeReads();
     expect(reads.slice(0, 6)).toEqual(SYNC_TABLES.map((table) => [table, "gt.7000"]));
     expect(reads.slice(6)).toEqual(SYNC_TABLES.map((table) => [table, "gt.0"]));
-    expect(session.store.get("projects", uuid(4))).toEqual(shared);
+    expect(session.store.get("projects", sortableId(4))).toEqual(shared);
   });
 
   it("returns the higher cursor of the two pulls", async () => {
@@ -299,7 +291,7 @@ describe("pullChanges: rows the device has never had", () => {
   });
 
   it("pulls only once when the cursor was null", async () => {
-    const backend = new FakeBackend({}, { tasks: { extra: [uuid(99)] } });
+    const backend = new FakeBackend({}, { tasks: { extra: [sortableId(99)] } });
 
     expect(await pullChanges(backend.api, TOKEN, new FakeSession(), null)).toBeNull();
     expect(backend.changeReads()).toHaveLength(6);
@@ -308,11 +300,11 @@ describe("pullChanges: rows the device has never had", () => {
 
 describe("pullChanges into an ActionSession", () => {
   it("stores pulled rows, forgets a lost one and keeps the pending insert, locally too", async () => {
-    const [kept, lost, local, fresh] = [uuid(1), uuid(2), uuid(3), uuid(4)];
+    const [kept, lost, local, fresh] = [sortableId(1), sortableId(2), sortableId(3), sortableId(4)];
     const backend = new FakeBackend({ lists: [serverRow(1, 4800), serverRow(4, 5100)] });
     const db = new MemoryLocalDb();
     const session = new ActionSession({
-      userId: uuid(100),
+      userId: sortableId(100),
       token: () => null,
       api: { apply: () => Promise.reject(new Error("nicht erreichbar")) },
       db,
@@ -321,7 +313,7 @@ describe("pullChanges into an ActionSession", () => {
       rows: { lists: [serverRow(1, 4800), serverRow(2, 4700), { id: local, name: "Neu" }] },
       outbox: [insertOf("lists", local)],
       cursor: 5000,
-      userId: uuid(100),
+      userId: sortableId(100),
     });
     await db.saveRows("lists", [serverRow(2, 4700)]);
 

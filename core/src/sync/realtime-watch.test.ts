@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AuthConfig } from "../config/backend-config";
+import { TEST_CONFIG } from "../../test-support/fake-fetch";
 import {
   createRealtimeWatch,
   realtimeClientFactory,
@@ -9,12 +9,6 @@ import {
   type RealtimeClientLike,
   type RealtimeClientOptions,
 } from "./realtime-watch";
-
-const CONFIG: AuthConfig = {
-  supabaseUrl: "https://backend.test",
-  publishableKey: "pk_test",
-  webUrl: "https://web.test",
-};
 
 class FakeChannel implements RealtimeChannelLike {
   readonly filters: PostgresChangesFilter[] = [];
@@ -86,7 +80,7 @@ class FakeClient implements RealtimeClientLike {
 
 function startWatch(setUp: (client: FakeClient) => void = () => {}) {
   const clients: FakeClient[] = [];
-  const watch = createRealtimeWatch(CONFIG, (endpoint, options) => {
+  const watch = createRealtimeWatch(TEST_CONFIG, (endpoint, options) => {
     const client = new FakeClient(endpoint, options);
     setUp(client);
     clients.push(client);
@@ -125,7 +119,7 @@ describe("createRealtimeWatch", () => {
   it("opens a plain-http development backend as ws", () => {
     const endpoints: string[] = [];
     const watch = createRealtimeWatch(
-      { ...CONFIG, supabaseUrl: "http://localhost:54321" },
+      { ...TEST_CONFIG, supabaseUrl: "http://localhost:54321" },
       (e, o) => {
         endpoints.push(e);
         return new FakeClient(e, o);
@@ -256,7 +250,7 @@ describe("realtimeClientFactory", () => {
       removeEventListener() {}
     }
 
-    const watch = createRealtimeWatch(CONFIG, realtimeClientFactory(RecordingSocket));
+    const watch = createRealtimeWatch(TEST_CONFIG, realtimeClientFactory(RecordingSocket));
     const handle = watch("token-1", () => {});
     await vi.advanceTimersByTimeAsync(0);
     handle.stop();

@@ -1,9 +1,9 @@
 import { z } from "zod";
 import type { TaskRow } from "../domain/row-schemas";
+import { liveOnly, normalizeStoreRow, type StoreRow } from "../domain/store-row";
 import { addDays, startOfZonedDay, zonedParts } from "../google/zoned-time";
 
 type Instant = Date | number;
-type StoreRow = Readonly<Record<string, unknown>>;
 
 // Field order is the select order of the reads.
 export const timeEntryRowSchema = z.object({
@@ -61,13 +61,7 @@ function entrySpan(entry: TimeEntryRow, now: Instant): { start: number; end: num
 
 /** Soft-deleted and malformed rows read as null. */
 export function timeEntryFromStore(row: StoreRow): TimeEntryRow | null {
-  const merged: Record<string, unknown> = { ...ENTRY_DEFAULTS };
-  for (const [key, value] of Object.entries(row)) {
-    if (value !== undefined) merged[key] = value;
-  }
-  const parsed = timeEntryRowSchema.safeParse(merged);
-  if (!parsed.success || isDeleted(parsed.data)) return null;
-  return parsed.data;
+  return liveOnly(normalizeStoreRow(timeEntryRowSchema, ENTRY_DEFAULTS, row));
 }
 
 export function entryDuration(entry: TimeEntryRow, now: Instant): number {

@@ -6,10 +6,10 @@ import {
   type ActionRequest,
   type PlanResult,
   type Row,
-} from "../actions/action";
-import { idSchema } from "../actions/field-schemas";
+} from "./action";
+import { idSchema } from "./field-schemas";
 
-// Building blocks that the list, client and project actions share.
+// Building blocks that the task, list, client, project and time actions share.
 
 export const DEFAULT_COLOR = "#8FA8FF";
 export const FIRST_SORT_KEY = "a0";

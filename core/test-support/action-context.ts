@@ -1,5 +1,5 @@
-// Test support for the action tests of lists, clients and projects; the
-// shipped code never imports it.
+// Deterministic action contexts for the action tests: a fixed user, a fixed
+// "now" and numbered ids, over a memory store the test seeds.
 import { expect, it } from "vitest";
 import {
   ActionInputError,
@@ -9,9 +9,9 @@ import {
   type ActionDefinition,
   type Mutation,
   type Row,
-} from "../actions/action";
-import { createHlcClock } from "../actions/hlc";
-import { MemoryStore } from "../actions/store";
+} from "../src/actions/action";
+import { createHlcClock } from "../src/actions/hlc";
+import { MemoryStore } from "../src/actions/store";
 
 export const TEST_USER = "00000000-0000-7000-8000-00000000aaaa";
 export const TEST_NOW = new Date("2025-03-10T09:00:00.000Z");
@@ -19,6 +19,13 @@ export const TEST_NOW = new Date("2025-03-10T09:00:00.000Z");
 /** A deterministic, schema-valid id: the n-th of a test. */
 export function testId(n: number): string {
   return `00000000-0000-7000-8000-${String(n).padStart(12, "0")}`;
+}
+
+export interface HarnessOptions {
+  userId?: string;
+  now?: Date;
+  /** Draws the ids of new rows and mutations; by default testId(9001), testId(9002), … */
+  newId?: () => string;
 }
 
 export interface ActionHarness {
@@ -32,21 +39,27 @@ export interface ActionHarness {
   row(table: string, id: string): Row | undefined;
 }
 
-/** Ids from 9001 upwards, so that they never collide with the rows a test seeds. */
+// Ids from 9001 upwards never collide with the rows a test seeds.
+function numberedIds(): () => string {
+  let next = 9001;
+  return () => testId(next++);
+}
+
 export function actionHarness(
   definitions: readonly ActionDefinition[],
   seed: Record<string, Row[]> = {},
+  options: HarnessOptions = {},
 ): ActionHarness {
-  const store = new MemoryStore(() => TEST_NOW);
+  const now = options.now ?? TEST_NOW;
+  const store = new MemoryStore(() => now);
   for (const [table, rows] of Object.entries(seed)) store.replace(table, rows);
-  let nextId = 9001;
-  const clock = createHlcClock("test", () => TEST_NOW.getTime());
+  const clock = createHlcClock("test", () => now.getTime());
   const context: ActionContext = {
-    userId: TEST_USER,
+    userId: options.userId ?? TEST_USER,
     read: store,
     hlc: () => clock.tick(),
-    newId: () => testId(nextId++),
-    now: () => TEST_NOW,
+    newId: options.newId ?? numberedIds(),
+    now: () => now,
   };
   const byName = new Map(definitions.map((definition) => [definition.name, definition]));
   const dispatch = (definition: ActionDefinition, input: unknown): Mutation => {
@@ -74,15 +87,38 @@ export function actionHarness(
   };
 }
 
-/** The messages of the validation issues that the input raises; empty when it is valid. */
-export function inputIssues(definition: ActionDefinition, input: unknown): string[] {
+function inputErrorOrNull(
+  definition: ActionDefinition,
+  input: unknown,
+  context: ActionContext,
+): ActionInputError | null {
   try {
-    execute(definition, actionHarness([]).context, input);
+    execute(definition, context, input);
   } catch (error) {
-    if (error instanceof ActionInputError) return error.issues.map((issue) => issue.message);
+    if (error instanceof ActionInputError) return error;
     throw error;
   }
-  return [];
+  return null;
+}
+
+/**
+ * The messages of the validation issues that the input raises; empty when it
+ * is valid. A valid input is planned against the context, empty by default.
+ */
+export function inputIssues(
+  definition: ActionDefinition,
+  input: unknown,
+  context: ActionContext = actionHarness([]).context,
+): string[] {
+  return inputErrorOrNull(definition, input, context)?.issues.map((issue) => issue.message) ?? [];
+}
+
+/** The error that the input raises, named after the action; fails when the input is accepted. */
+export function inputError(definition: ActionDefinition, input: unknown): ActionInputError {
+  const error = inputErrorOrNull(definition, input, actionHarness([]).context);
+  if (!error) throw new Error(`${definition.name} accepted the input`);
+  expect(error.message).toBe(`Ungültige Eingabe für ${definition.name}`);
+  return error;
 }
 
 /** Cases every local action meets: no online flag, no confirmation, an input exportable as JSON Schema. */

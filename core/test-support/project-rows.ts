@@ -1,7 +1,6 @@
-// Test support: complete project, client and milestone rows with neutral
-// defaults, so that a test names only the fields it is about. Task rows come
-// from the package's shared test support. The shipped code never imports it.
-import type { ClientRow, MilestoneRow, ProjectRow } from "../domain/row-schemas";
+// Complete project, client and milestone rows with neutral defaults, so that
+// a test names only the fields it is about. Task rows come from task-rows.
+import type { ClientRow, MilestoneRow, ProjectRow } from "../src/domain/row-schemas";
 
 export function projectRow(overrides: Partial<ProjectRow> & Pick<ProjectRow, "id">): ProjectRow {
   return {
