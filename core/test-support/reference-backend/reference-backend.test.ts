@@ -1,0 +1,586 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Mutation, Op, Row } from "../../src/actions/action";
+import { formatHlc } from "../../src/actions/hlc";
+import { SyncError, createMutationApi, type MutationApi } from "../../src/actions/mutation-api";
+import type { AuthConfig } from "../../src/config/backend-config";
+import { ReadError, createReadApi, type ReadApi } from "../../src/domain/read-api";
+import { TEST_CONFIG, rejectionOf } from "../fake-fetch";
+import { taskRow } from "../task-rows";
+import { serveOnLoopback, type LoopbackServer } from "./loopback-server";
+import { MAX_ROWS } from "./postgrest-query";
+import { ReferenceBackend } from "./reference-backend";
+
+const USER_A = "0190a000-0000-7000-8000-00000000000a";
+const USER_B = "0190a000-0000-7000-8000-00000000000b";
+const USER_C = "0190a000-0000-7000-8000-00000000000c";
+const TOKEN_A = "token-a";
+const TOKEN_B = "token-b";
+const TOKEN_C = "token-c";
+
+const NOW = Date.parse("2025-03-01T12:00:00.000Z");
+const NOW_ISO = new Date(NOW).toISOString();
+
+/** A stable UUID-shaped id per kind and number. */
+function rowId(kind: number, n: number): string {
+  return `0190b000-000${kind}-7000-8000-${String(n).padStart(12, "0")}`;
+}
+const TASK_1 = rowId(1, 1);
+const TASK_2 = rowId(1, 2);
+const PROJECT = rowId(2, 1);
+const MILESTONE = rowId(3, 1);
+const LIST = rowId(4, 1);
+
+/** A stamp ms milliseconds after a fixed instant. */
+function at(ms: number, node = "n1"): string {
+  return formatHlc(1_735_689_600_000 + ms, 0, node);
+}
+
+function op(
+  table: string,
+  id: string,
+  kind: Op["kind"],
+  values: Record<string, unknown>,
+  hlc: string,
+): Op {
+  return { table, id, kind, values, hlc };
+}
+
+let clientIds = 0;
+
+function mutation(ops: Op[], fields: Partial<Mutation> = {}): Mutation {
+  clientIds += 1;
+  return {
+    client_id: rowId(9, clientIds),
+    action: "task.update",
+    actor: "user",
+    payload: {},
+    inverse: null,
+    entity_ids: ops.map((entry) => entry.id),
+    ops,
+    ...fields,
+  };
+}
+
+const insertTask = (id: string, values: Record<string, unknown>, hlc = at(1)) =>
+  mutation([op("tasks", id, "insert", { title: "T", ...values }, hlc)], { action: "task.create" });
+
+describe("ReferenceBackend", () => {
+  let backend: ReferenceBackend;
+  let api: MutationApi;
+  let read: ReadApi;
+
+  beforeEach(() => {
+    backend = new ReferenceBackend({ publishableKey: TEST_CONFIG.publishableKey, now: () => NOW });
+    backend.addUser(TOKEN_A, USER_A, "Anna");
+    backend.addUser(TOKEN_B, USER_B, "Ben");
+    backend.addUser(TOKEN_C, USER_C);
+    api = createMutationApi(TEST_CONFIG, backend.fetch);
+    read = createReadApi(TEST_CONFIG, backend.fetch);
+  });
+
+  async function applyAs(token: string, ...batch: Mutation[]) {
+    return api.apply(token, batch);
+  }
+
+  async function task(id: string): Promise<Row | undefined> {
+    return backend.rows("tasks").find((row) => row.id === id);
+  }
+
+  /** A project of A shared with B as role, holding one task of A and a milestone. */
+  async function sharedProject(role: "editor" | "viewer" = "editor"): Promise<void> {
+    await applyAs(
+      TOKEN_A,
+      mutation(
+        [
+          op("projects", PROJECT, "insert", { name: "P" }, at(1)),
+          op("tasks", TASK_1, "insert", { title: "in P", project_id: PROJECT }, at(2)),
+          op("milestones", MILESTONE, "insert", { project_id: PROJECT, title: "M" }, at(3)),
+        ],
+        { action: "project.create" },
+      ),
+      insertTask(TASK_2, { title: "private" }),
+    );
+    backend.share(PROJECT, USER_B, role);
+  }
+
+  describe("merging", () => {
+    it("stores an insert with the server's column defaults, stamping only what was written", async () => {
+      const results = await applyAs(TOKEN_A, insertTask(TASK_1, { status: "todo" }));
+
+      expect(results).toEqual([{ client_id: rowId(9, clientIds), status: "applied" }]);
+      expect(await read.tasks(TOKEN_A)).toEqual([
+        taskRow({
+          id: TASK_1,
+          created_by: USER_A,
+          title: "T",
+          created_at: NOW_ISO,
+          field_clock: { title: at(1), status: at(1) },
+        }),
+      ]);
+    });
+
+    it("keeps per field the value of the newest stamp, whatever the order of arrival", async () => {
+      await applyAs(TOKEN_A, insertTask(TASK_1, { title: "first", priority: 1 }, at(1)));
+      await applyAs(TOKEN_A, mutation([op("tasks", TASK_1, "update", { title: "newest" }, at(3))]));
+      await applyAs(
+        TOKEN_A,
+        mutation([op("tasks", TASK_1, "update", { title: "late", priority: 2 }, at(2))]),
+      );
+
+      expect(await task(TASK_1)).toMatchObject({
+        title: "newest",
+        priority: 2,
+        field_clock: { title: at(3), priority: at(2) },
+      });
+    });
+
+    it("lets an equal stamp change nothing and hands out no server_seq for it", async () => {
+      await applyAs(TOKEN_A, insertTask(TASK_1, { title: "kept" }, at(5)));
+      const seq = backend.serverSeq;
+
+      await applyAs(TOKEN_A, mutation([op("tasks", TASK_1, "update", { title: "tie" }, at(5))]));
+
+      expect(await task(TASK_1)).toMatchObject({ title: "kept", server_seq: seq });
+      expect(backend.serverSeq).toBe(seq);
+    });
+
+    it("merges an insert of an existing id like an update", async () => {
+      await applyAs(TOKEN_A, insertTask(TASK_1, { title: "old", priority: 3 }, at(1)));
+      await applyAs(TOKEN_A, insertTask(TASK_1, { title: "new" }, at(2)));
+
+      expect(await task(TASK_1)).toMatchObject({ title: "new", priority: 3 });
+    });
+
+    it("soft-deletes at server time, drops writes to the deleted row and guards restores", async () => {
+      await applyAs(TOKEN_A, insertTask(TASK_1, { title: "T" }, at(1)));
+      await applyAs(TOKEN_A, mutation([op("tasks", TASK_1, "delete", {}, at(5))]));
+      await applyAs(TOKEN_A, mutation([op("tasks", TASK_1, "update", { title: "x" }, at(9))]));
+      await applyAs(TOKEN_A, mutation([op("tasks", TASK_1, "restore", {}, at(4))]));
+
+      expect(await task(TASK_1)).toMatchObject({
+        title: "T",
+        deleted_at: NOW_ISO,
+        field_clock: { deleted_at: at(5) },
+      });
+      expect(await read.tasks(TOKEN_A)).toEqual([]);
+      expect(await read.changes(TOKEN_A, "tasks", 0, 10)).toHaveLength(1);
+
+      await applyAs(TOKEN_A, mutation([op("tasks", TASK_1, "restore", {}, at(6))]));
+      expect(await task(TASK_1)).toMatchObject({ deleted_at: null });
+    });
+
+    it("drops an update of a row it does not hold, applying the mutation", async () => {
+      const results = await applyAs(
+        TOKEN_A,
+        mutation([op("tasks", TASK_1, "update", { title: "x" }, at(1))]),
+      );
+
+      expect(results[0]?.status).toBe("applied");
+      expect(backend.rows("tasks")).toEqual([]);
+    });
+  });
+
+  describe("duplicates", () => {
+    it("answers a client_id seen before with duplicate and applies it only once", async () => {
+      const create = insertTask(TASK_1, { title: "once" }, at(1));
+      await applyAs(TOKEN_A, create);
+      const seq = backend.serverSeq;
+
+      const again = await applyAs(TOKEN_A, create, create);
+
+      expect(again.map((result) => result.status)).toEqual(["duplicate", "duplicate"]);
+      expect(backend.serverSeq).toBe(seq);
+    });
+
+    it("answers the second copy within one batch as a duplicate", async () => {
+      const create = insertTask(TASK_1, {});
+      expect((await applyAs(TOKEN_A, create, create)).map((result) => result.status)).toEqual([
+        "applied",
+        "duplicate",
+      ]);
+    });
+  });
+
+  describe("rejections", () => {
+    beforeEach(async () => {
+      await sharedProject("viewer");
+      await applyAs(TOKEN_B, insertTask(rowId(1, 50), { title: "B's own" }));
+    });
+
+    it.each<[string, string, () => Mutation]>([
+      [
+        "an op on a table it does not know",
+        "unknown_table",
+        () => mutation([op("secrets", TASK_1, "insert", { title: "x" }, at(20))]),
+      ],
+      [
+        "an op on a table this backend does not model",
+        "unknown_table",
+        () => mutation([op("share_links", TASK_1, "insert", { entity_id: PROJECT }, at(20))]),
+      ],
+      [
+        "a write to another user's row",
+        "forbidden",
+        () => mutation([op("tasks", rowId(1, 50), "update", { title: "mine now" }, at(20))]),
+      ],
+      [
+        "moving a task into a project the user cannot write",
+        "forbidden",
+        () => insertTask(rowId(1, 60), { project_id: rowId(2, 99) }, at(20)),
+      ],
+      [
+        "handing a row to someone else",
+        "forbidden",
+        () => mutation([op("tasks", TASK_2, "update", { created_by: USER_B }, at(20))]),
+      ],
+      [
+        "a row without a required column",
+        "invalid_row",
+        () => mutation([op("tasks", rowId(1, 61), "insert", { notes: "no title" }, at(20))]),
+      ],
+      [
+        "a value outside the column's set",
+        "invalid_row",
+        () => mutation([op("tasks", TASK_2, "update", { status: "finished" }, at(20))]),
+      ],
+      [
+        "a column the table does not have",
+        "unknown_column",
+        () => mutation([op("tasks", TASK_2, "update", { colour: "red" }, at(20))]),
+      ],
+      [
+        "a column only the server writes",
+        "invalid_op",
+        () => mutation([op("tasks", TASK_2, "update", { server_seq: 1 }, at(20))]),
+      ],
+      [
+        "deleted_at written as a value",
+        "invalid_op",
+        () => mutation([op("tasks", TASK_2, "update", { deleted_at: null }, at(20))]),
+      ],
+      [
+        "an action outside the catalogue",
+        "unknown_action",
+        () =>
+          mutation([op("tasks", TASK_2, "update", { title: "x" }, at(20))], {
+            action: "task.steal",
+          }),
+      ],
+      [
+        "an op stamped with no clock value",
+        "invalid_mutation",
+        () => mutation([op("tasks", TASK_2, "update", { title: "x" }, "yesterday")]),
+      ],
+    ])("rejects %s with %s, changing nothing", async (_label, code, make) => {
+      const before = backend.rows("tasks");
+      const seq = backend.serverSeq;
+
+      const [result] = await applyAs(TOKEN_A, make());
+
+      expect(result).toMatchObject({ status: "rejected", code });
+      expect(result?.message).toEqual(expect.any(String));
+      expect(backend.rows("tasks")).toEqual(before);
+      expect(backend.serverSeq).toBe(seq);
+    });
+
+    it("refuses writes of a viewer to the shared project's rows", async () => {
+      const [result] = await applyAs(
+        TOKEN_B,
+        mutation([op("tasks", TASK_1, "update", { title: "viewer edit" }, at(20))]),
+      );
+      expect(result).toMatchObject({ status: "rejected", code: "forbidden" });
+    });
+
+    it("applies a mutation whole or not at all", async () => {
+      const [result] = await applyAs(
+        TOKEN_A,
+        mutation([
+          op("tasks", rowId(1, 70), "insert", { title: "would be fine" }, at(20)),
+          op("tasks", rowId(1, 50), "update", { title: "forbidden" }, at(21)),
+        ]),
+      );
+
+      expect(result?.code).toBe("forbidden");
+      expect(await task(rowId(1, 70))).toBeUndefined();
+    });
+
+    it("answers a rejected client_id sent again with the same rejection", async () => {
+      const bad = mutation([op("secrets", TASK_1, "insert", {}, at(20))]);
+      const [first] = await applyAs(TOKEN_A, bad);
+      const [again] = await applyAs(TOKEN_A, bad);
+
+      expect(first?.status).toBe("rejected");
+      expect(again).toEqual(first);
+    });
+  });
+
+  describe("memberships", () => {
+    beforeEach(async () => {
+      await sharedProject("editor");
+    });
+
+    const members = (kind: Op["kind"], values: Record<string, unknown>, action: string) =>
+      mutation([op("project_members", PROJECT, kind, values, at(30))], { action });
+
+    it("lets the owner remove a member, who then sees nothing of the project", async () => {
+      const [result] = await applyAs(
+        TOKEN_A,
+        members("delete", { user_id: USER_B }, "member.remove"),
+      );
+
+      expect(result?.status).toBe("applied");
+      expect(await read.visibleIds(TOKEN_B, "tasks")).toEqual([]);
+      expect(await read.visibleIds(TOKEN_B, "projects")).toEqual([]);
+    });
+
+    it("lets the owner make an editor a viewer, whose writes are then refused", async () => {
+      await applyAs(
+        TOKEN_A,
+        members("update", { user_id: USER_B, role: "viewer" }, "member.set_role"),
+      );
+
+      const [write] = await applyAs(
+        TOKEN_B,
+        mutation([op("tasks", TASK_1, "update", { title: "viewer" }, at(31))]),
+      );
+      expect(write?.code).toBe("forbidden");
+      expect(await read.members(TOKEN_A, PROJECT)).toContainEqual({
+        userId: USER_B,
+        role: "viewer",
+        name: "Ben",
+      });
+    });
+
+    it.each<[string, string, () => Mutation]>([
+      [
+        "a member removing someone",
+        TOKEN_B,
+        () => members("delete", { user_id: USER_A }, "member.remove"),
+      ],
+      [
+        "the owner removing themselves",
+        TOKEN_A,
+        () => members("delete", { user_id: USER_A }, "member.remove"),
+      ],
+      [
+        "a membership inserted directly",
+        TOKEN_A,
+        () => members("insert", { user_id: USER_C }, "member.invite"),
+      ],
+      [
+        "the role owner handed out",
+        TOKEN_A,
+        () => members("update", { user_id: USER_B, role: "owner" }, "member.set_role"),
+      ],
+    ])("rejects %s", async (_label, token, make) => {
+      const [result] = await applyAs(token, make());
+
+      expect(result?.status).toBe("rejected");
+      expect(await read.members(TOKEN_A, PROJECT)).toHaveLength(2);
+    });
+  });
+
+  describe("requests", () => {
+    it.each([
+      ["a body that is not JSON", "{"],
+      ["a body without a batch", JSON.stringify({ mutations: [] })],
+      ["a mutation without client_id", JSON.stringify({ batch: [{ action: "task.create" }] })],
+    ])("answers %s with 400", async (_label, body) => {
+      const response = await backend.fetch(
+        `${TEST_CONFIG.supabaseUrl}/rest/v1/rpc/apply_mutations`,
+        {
+          method: "POST",
+          headers: { apikey: TEST_CONFIG.publishableKey, authorization: `Bearer ${TOKEN_A}` },
+          body,
+        },
+      );
+      expect(response.status).toBe(400);
+    });
+
+    it.each<[string, AuthConfig, string]>([
+      ["a wrong publishable key", { ...TEST_CONFIG, publishableKey: "pk_other" }, TOKEN_A],
+      ["an unknown token", TEST_CONFIG, "token-nobody"],
+    ])("answers %s with 401", async (_label, config, token) => {
+      const error = await rejectionOf(createReadApi(config, backend.fetch).tasks(token), ReadError);
+      expect(error.status).toBe(401);
+      const sync = await rejectionOf(
+        createMutationApi(config, backend.fetch).apply(token, [insertTask(TASK_1, {})]),
+        SyncError,
+      );
+      expect(sync.status).toBe(401);
+    });
+
+    it("answers a request without a token with 401", async () => {
+      const response = await backend.fetch(`${TEST_CONFIG.supabaseUrl}/rest/v1/tasks?select=id`, {
+        headers: { apikey: TEST_CONFIG.publishableKey },
+      });
+      expect(response.status).toBe(401);
+    });
+
+    it.each([
+      ["an unknown table", "secrets?select=id", 404],
+      ["an unknown column", "tasks?select=id,password", 400],
+      ["an unknown filter operator", "tasks?id=like.x", 400],
+    ])("answers a read of %s with %i", async (_label, path, status) => {
+      const response = await backend.fetch(`${TEST_CONFIG.supabaseUrl}/rest/v1/${path}`, {
+        headers: { apikey: TEST_CONFIG.publishableKey, authorization: `Bearer ${TOKEN_A}` },
+      });
+      expect(response.status).toBe(status);
+    });
+  });
+
+  describe("server_seq", () => {
+    it("runs one sequence across every table and moves a row up on each change", async () => {
+      await applyAs(
+        TOKEN_A,
+        mutation([op("lists", LIST, "insert", { name: "L" }, at(1))], { action: "list.create" }),
+        insertTask(TASK_1, {}, at(2)),
+        mutation([op("lists", LIST, "update", { name: "L2" }, at(3))], { action: "list.rename" }),
+      );
+
+      expect(await read.changes(TOKEN_A, "lists", 0, 10)).toMatchObject([
+        { id: LIST, server_seq: 3 },
+      ]);
+      expect(await read.changes(TOKEN_A, "tasks", 0, 10)).toMatchObject([
+        { id: TASK_1, server_seq: 2 },
+      ]);
+      expect(await read.changes(TOKEN_A, "lists", 3, 10)).toEqual([]);
+    });
+
+    it("gives each row a mutation changes one new number, also when two ops touch it", async () => {
+      await applyAs(
+        TOKEN_A,
+        mutation([
+          op("tasks", TASK_1, "insert", { title: "a" }, at(1)),
+          op("tasks", TASK_1, "update", { title: "b" }, at(2)),
+          op("tasks", TASK_2, "insert", { title: "c" }, at(3)),
+        ]),
+      );
+
+      expect(backend.rows("tasks").map((row) => [row.title, row.server_seq])).toEqual([
+        ["b", 1],
+        ["c", 2],
+      ]);
+    });
+  });
+
+  describe("answer cap", () => {
+    beforeEach(() => {
+      const rows = Array.from({ length: MAX_ROWS + 500 }, (_, index) =>
+        taskRow({ id: rowId(5, index), created_by: USER_A }),
+      );
+      backend.seedRows("tasks", rows);
+    });
+
+    it("never answers more than the cap, whatever limit is asked", async () => {
+      expect(await read.tasks(TOKEN_A)).toHaveLength(MAX_ROWS);
+      const page = await read.changes(TOKEN_A, "tasks", 0, 5000);
+      expect(page).toHaveLength(MAX_ROWS);
+      expect(page.at(-1)?.server_seq).toBe(MAX_ROWS);
+    });
+
+    it("lets a paging client read past the cap", async () => {
+      expect(await read.visibleIds(TOKEN_A, "tasks")).toHaveLength(MAX_ROWS + 500);
+      expect(await read.changes(TOKEN_A, "tasks", MAX_ROWS, 5000)).toHaveLength(500);
+    });
+  });
+
+  describe("visibility", () => {
+    beforeEach(async () => {
+      await sharedProject("editor");
+      await applyAs(
+        TOKEN_A,
+        mutation([op("lists", LIST, "insert", { name: "A's list" }, at(4))], {
+          action: "list.create",
+        }),
+      );
+    });
+
+    it("shows a member the shared project with its tasks and milestones, and nothing else", async () => {
+      expect(await read.visibleIds(TOKEN_B, "projects")).toEqual([PROJECT]);
+      expect(await read.visibleIds(TOKEN_B, "tasks")).toEqual([TASK_1]);
+      expect(await read.visibleIds(TOKEN_B, "milestones")).toEqual([MILESTONE]);
+      expect(await read.visibleIds(TOKEN_B, "lists")).toEqual([]);
+      expect(await read.visibleIds(TOKEN_C, "tasks")).toEqual([]);
+    });
+
+    it("lets an editor change the project's tasks and add own tasks the owner sees", async () => {
+      const results = await applyAs(
+        TOKEN_B,
+        mutation([op("tasks", TASK_1, "update", { title: "by B" }, at(10))]),
+        insertTask(rowId(1, 80), { title: "B in P", project_id: PROJECT }, at(11)),
+      );
+
+      expect(results.map((result) => result.status)).toEqual(["applied", "applied"]);
+      expect((await read.tasks(TOKEN_A)).map((row) => row.title).sort()).toEqual([
+        "B in P",
+        "by B",
+        "private",
+      ]);
+    });
+
+    it("hides the project's rows again when the membership ends", async () => {
+      backend.unshare(PROJECT, USER_B);
+
+      expect(await read.visibleIds(TOKEN_B, "tasks")).toEqual([]);
+      const [result] = await applyAs(
+        TOKEN_B,
+        mutation([op("tasks", TASK_1, "update", { title: "too late" }, at(10))]),
+      );
+      expect(result?.code).toBe("forbidden");
+    });
+
+    it("lists the members with their public names, the owner included", async () => {
+      expect(await read.members(TOKEN_B, PROJECT)).toEqual([
+        { userId: USER_A, role: "owner", name: "Anna" },
+        { userId: USER_B, role: "editor", name: "Ben" },
+      ]);
+      expect(await read.members(TOKEN_C, PROJECT)).toEqual([]);
+    });
+  });
+
+  describe("action log", () => {
+    it("records each applied mutation for its user, marking what an undo undid", async () => {
+      const create = insertTask(TASK_1, { title: "T" }, at(1));
+      await applyAs(TOKEN_A, create);
+      await applyAs(
+        TOKEN_A,
+        mutation([op("tasks", TASK_1, "delete", {}, at(2))], {
+          action: "task.delete",
+          undoes: create.client_id,
+        }),
+      );
+
+      const history = await read.history(TOKEN_A, TASK_1);
+      expect(history.map((entry) => [entry.action, entry.undone_at])).toEqual([
+        ["task.create", NOW_ISO],
+        ["task.delete", null],
+      ]);
+      expect(await read.history(TOKEN_B, TASK_1)).toEqual([]);
+    });
+  });
+
+  describe("over a socket", () => {
+    let server: LoopbackServer | undefined;
+
+    afterEach(async () => {
+      await server?.close();
+      server = undefined;
+    });
+
+    it("serves the same wire forms over HTTP on the loopback address", async () => {
+      server = await serveOnLoopback((request) => backend.handle(request));
+      const config = { ...TEST_CONFIG, supabaseUrl: server.url };
+      const fetch = (input: string, init?: RequestInit) => globalThis.fetch(input, init);
+
+      const results = await createMutationApi(config, fetch).apply(TOKEN_A, [
+        insertTask(TASK_1, { title: "über HTTP" }),
+      ]);
+      const rows = await createReadApi(config, fetch).changes(TOKEN_A, "tasks", 0, 10);
+
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(results[0]?.status).toBe("applied");
+      expect(rows).toMatchObject([{ id: TASK_1, title: "über HTTP", server_seq: 1 }]);
+    });
+  });
+});

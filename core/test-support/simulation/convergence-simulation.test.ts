@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { runSimulation } from "./convergence-simulation";
+
+// A failing seed is replayed alone with SIM_SEED=<seed>.
+const REPLAY = process.env.SIM_SEED;
+// 150, 429 and 462 catch a device that keeps the cursor of a pull which was
+// running when a rejection cleared it, and so never pulls everything again.
+const SEEDS =
+  REPLAY === undefined ? [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 150, 429, 462] : [Number(REPLAY)];
+const STEPS = 400;
+
+describe("devices converging on the reference backend", () => {
+  it.each(SEEDS)("seed %i: every replica equals the backend and nothing is lost", async (seed) => {
+    const report = await runSimulation({ seed, steps: STEPS });
+
+    if (report.problems.length > 0) {
+      console.error(`Simulation mit Seed ${seed} fehlgeschlagen, nachspielen mit SIM_SEED=${seed}`);
+    }
+    expect(report.problems, `seed ${seed}`).toEqual([]);
+    // A run that never synced anything would prove nothing.
+    expect(report.counts.dispatched ?? 0).toBeGreaterThan(50);
+    expect(report.counts.pulls ?? 0).toBeGreaterThan(10);
+  });
+
+  it("converges when every table read has to page past the answer cap", async () => {
+    const report = await runSimulation({ seed: 144, steps: 150, preloadTasks: 2500 });
+
+    expect(report.problems).toEqual([]);
+  });
+
+  it("replays a seed exactly", async () => {
+    const first = await runSimulation({ seed: 7, steps: 120 });
+    const second = await runSimulation({ seed: 7, steps: 120 });
+
+    expect(second).toEqual(first);
+  });
+});
+
+describe("the simulation's checks", () => {
+  it("report mutations that a client drops from its stored outbox", async () => {
+    const report = await runSimulation({ seed: 3, sabotage: "drop-outbox-on-restart" });
+
+    expect(report.problems.some((problem) => problem.includes("ging verloren"))).toBe(true);
+  });
+
+  it("report a replica that missed the last changes", async () => {
+    const report = await runSimulation({ seed: 3, sabotage: "skip-final-pull" });
+
+    expect(report.problems.some((problem) => problem.startsWith("a1 "))).toBe(true);
+  });
+});

@@ -1,0 +1,553 @@
+import { vi } from "vitest";
+import { ActionInputError, type Mutation, type Row } from "../../src/actions/action";
+import { ActionSession } from "../../src/actions/action-session";
+import { createHlcClock } from "../../src/actions/hlc";
+import { SyncError, createMutationApi } from "../../src/actions/mutation-api";
+import { UndoHistory } from "../../src/actions/undo-history";
+import type { HttpClient } from "../../src/config/backend-request";
+import { ReadError, createReadApi, type ReadApi } from "../../src/domain/read-api";
+import { projectFromStore } from "../../src/domain/row-schemas";
+import {
+  ProfileError,
+  createProfileApi,
+  profileToRow,
+  type ProfileApi,
+} from "../../src/profile/profile-api";
+import { MemoryLocalDb } from "../../src/sync/memory-local-db";
+import { PULL_PAGE, SYNC_TABLES, pullChanges } from "../../src/sync/pull";
+import { TEST_CONFIG, jsonResponse } from "../fake-fetch";
+import { APPLY_MUTATIONS_PATH, ReferenceBackend } from "../reference-backend/reference-backend";
+import { seededRandom, taskRow } from "../task-rows";
+import { randomAction } from "./random-actions";
+
+/** A deliberate client fault, to show that the checks catch what they claim to. */
+export type Sabotage = "drop-outbox-on-restart" | "skip-final-pull";
+
+export interface SimulationOptions {
+  seed: number;
+  /** Random steps before the devices are brought together; 250 unless told. */
+  steps?: number;
+  sabotage?: Sabotage;
+  /** Tasks of the first user the backend holds before the devices start, to make pulls page. */
+  preloadTasks?: number;
+}
+
+export interface SimulationReport {
+  seed: number;
+  /** Empty when every replica converged and nothing pending or acknowledged was lost. */
+  problems: string[];
+  /** How often each event happened, to see that a run exercised something. */
+  counts: Record<string, number>;
+}
+
+const START = Date.parse("2025-03-01T08:00:00.000Z");
+const SHARED_PROJECT = "0190c000-0000-7000-8000-000000000001";
+const FINAL_ROUNDS = 30;
+const MAX_STEP_MS = 4000;
+// A skewed device clock must not decide a merge: stamps carry the order.
+const MAX_SKEW_MS = 5000;
+// Warnings the session only gives when something went wrong on our side.
+const FAULT_WARNINGS = ["Sync: Senden fehlgeschlagen", "Lokale DB: Schreiben fehlgeschlagen"];
+
+interface SimUser {
+  id: string;
+  token: string;
+  name: string;
+}
+
+const ANNA: SimUser = {
+  id: "0190a000-0000-7000-8000-0000000000a1",
+  token: "tok-anna",
+  name: "Anna",
+};
+// Writes a lot and shares nothing: the server sequence races ahead, so that
+// a pull's overlap below its cursor no longer covers every older row.
+const CLEO: SimUser = {
+  id: "0190a000-0000-7000-8000-0000000000c1",
+  token: "tok-cleo",
+  name: "Cleo",
+};
+const NOISE_ROWS = 50;
+const BEN: SimUser = { id: "0190a000-0000-7000-8000-0000000000b1", token: "tok-ben", name: "Ben" };
+
+/** Remembers every client_id that ever reached the stored outbox. */
+class RecordingLocalDb extends MemoryLocalDb {
+  readonly everStored = new Set<string>();
+
+  override async saveOutbox(mutations: readonly Mutation[]): Promise<void> {
+    for (const mutation of mutations) this.everStored.add(mutation.client_id);
+    await super.saveOutbox(mutations);
+  }
+}
+
+/** Shared state of one run: the backend, the simulated time and the record of what happened. */
+class World {
+  readonly random: () => number;
+  readonly backend: ReferenceBackend;
+  readonly problems: string[] = [];
+  readonly counts: Record<string, number> = {};
+  time = START;
+
+  constructor(
+    seed: number,
+    readonly sabotage: Sabotage | undefined,
+  ) {
+    this.random = seededRandom(seed);
+    this.backend = new ReferenceBackend({
+      publishableKey: TEST_CONFIG.publishableKey,
+      now: () => this.time,
+    });
+  }
+
+  count(event: string): void {
+    this.counts[event] = (this.counts[event] ?? 0) + 1;
+  }
+
+  problem(text: string): void {
+    this.problems.push(text);
+  }
+
+  /** Moves simulated time and the fake timers on, letting every retry that falls due fire. */
+  async advance(ms: number): Promise<void> {
+    this.time += ms;
+    await vi.advanceTimersByTimeAsync(ms);
+    // Bodies of requests and answers settle on real turns of the event loop.
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** One device: a local database that outlives its sessions, a network that fails on demand. */
+class SimDevice {
+  readonly db = new RecordingLocalDb();
+  readonly dispatched: Mutation[] = [];
+  readonly undoable = new UndoHistory();
+  readonly sessions: ActionSession[] = [];
+  session!: ActionSession;
+  cursor: number | null = null;
+  /** Raised whenever the cursor is cleared, so that a pull already running cannot undo it. */
+  private cursorClears = 0;
+  offline = false;
+  answersToLose = 0;
+  /** Requests the backend refuses with 500 before doing anything. */
+  serverErrors = 0;
+  /** Answers of "apply_mutations" that arrive with only their first half. */
+  answersToHalve = 0;
+  private reloads: Promise<void> = Promise.resolve();
+  private readonly skew: number;
+  private readonly readApi: ReadApi;
+  private readonly profileApi: ProfileApi;
+
+  constructor(
+    readonly name: string,
+    readonly user: SimUser,
+    private readonly world: World,
+  ) {
+    this.skew = Math.round((world.random() * 2 - 1) * MAX_SKEW_MS);
+    this.readApi = createReadApi(TEST_CONFIG, this.fetch);
+    this.profileApi = createProfileApi(TEST_CONFIG, this.fetch);
+  }
+
+  private readonly fetch: HttpClient = async (input, init) => {
+    if (this.offline) throw new TypeError("offline");
+    if (this.serverErrors > 0) {
+      this.serverErrors -= 1;
+      this.world.count("server errors");
+      return new Response("upstream failed", { status: 500 });
+    }
+    const response = await this.world.backend.fetch(input, init);
+    if (this.answersToLose > 0) {
+      // The backend did the work; only its answer never arrives.
+      this.answersToLose -= 1;
+      this.world.count("lost answers");
+      throw new TypeError("answer lost");
+    }
+    if (this.answersToHalve > 0 && input.endsWith(APPLY_MUTATIONS_PATH)) {
+      this.answersToHalve -= 1;
+      return halved(response, this.world);
+    }
+    return response;
+  };
+
+  now(): number {
+    return this.world.time + this.skew;
+  }
+
+  async start(): Promise<void> {
+    await this.db.reset(this.user.id);
+    this.session = this.newSession();
+  }
+
+  /** Ends the session wherever it stands and starts a new one from what the database holds. */
+  async restart(): Promise<void> {
+    this.session.close();
+    const snapshot = await this.db.load();
+    this.session = this.newSession();
+    this.undoable.clear();
+    this.cursor = snapshot.cursor;
+    const dropOutbox = this.world.sabotage === "drop-outbox-on-restart";
+    this.session.restore(dropOutbox ? { ...snapshot, outbox: [] } : snapshot);
+    this.world.count("restarts");
+  }
+
+  dispatchRandom(): Mutation | null {
+    const request = randomAction({
+      store: this.session.store,
+      userId: this.user.id,
+      people: [ANNA.id, BEN.id],
+      now: this.now(),
+      random: this.world.random,
+    });
+    if (!request) return null;
+    return this.attempt(() => this.session.dispatch(request.action, request.payload));
+  }
+
+  undoLatest(): void {
+    const latest = this.undoable.pop();
+    if (latest) this.attempt(() => this.session.undo(latest) ?? null);
+  }
+
+  /** Profile and pull, one after another as the data layer runs them; a newer session discards the result. */
+  reload(): Promise<void> {
+    this.reloads = this.reloads.then(() => this.reloadOnce());
+    return this.reloads;
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    if (offline) return;
+    // The network is back: send at once and pull, as the data layer does.
+    this.session.online().catch((error: unknown) => this.unexpected("online", error));
+    void this.reload();
+  }
+
+  private newSession(): ActionSession {
+    const now = () => this.now();
+    const session: ActionSession = new ActionSession({
+      userId: this.user.id,
+      token: () => this.user.token,
+      api: createMutationApi(TEST_CONFIG, this.fetch),
+      db: this.db,
+      now,
+      // A fresh node per session, as a new session draws one.
+      clock: createHlcClock(`${this.name}s${this.sessions.length}`, now),
+      random: this.world.random,
+      onRejected: (mutation) => this.rejected(session, mutation),
+    });
+    this.sessions.push(session);
+    return session;
+  }
+
+  private attempt(run: () => Mutation | null): Mutation | null {
+    try {
+      const mutation = run();
+      if (mutation) {
+        this.dispatched.push(mutation);
+        this.undoable.push(mutation);
+        this.world.count("dispatched");
+      }
+      return mutation;
+    } catch (error) {
+      // Plans refuse some inputs against the replica; anything else is a fault.
+      if (error instanceof ActionInputError) this.world.count(`invalid input ${error.action}`);
+      else if (error instanceof Error && error.constructor === Error) this.world.count("refused");
+      else this.unexpected("dispatch", error);
+      return null;
+    }
+  }
+
+  /** What the data layer does with a rejection: forget the rows it inserted, pull everything. */
+  private rejected(session: ActionSession, mutation: Mutation): void {
+    this.world.count(`rejected ${mutation.action}`);
+    if (session !== this.session) return;
+    for (const op of mutation.ops) {
+      if (op.kind === "insert" && !session.isPending(op.id)) session.forget(op.table, [op.id]);
+    }
+    this.cursor = null;
+    this.cursorClears += 1;
+    // Stored too: a restart before the full pull must still pull everything.
+    void this.db.setCursor(null);
+    void this.reload();
+  }
+
+  private async reloadOnce(): Promise<void> {
+    const session = this.session;
+    const clears = this.cursorClears;
+    try {
+      const profile = await this.profileApi.get(this.user.token);
+      if (session !== this.session) return;
+      if (profile) session.receive("profiles", profileToRow(profile));
+      const cursor = await pullChanges(this.readApi, this.user.token, session, this.cursor);
+      if (session !== this.session) return;
+      // A rejection while this pull ran asks for everything again: a cursor
+      // kept from here would skip the rows the rejected change touched.
+      if (clears !== this.cursorClears) return;
+      this.cursor = cursor;
+      void this.db.setCursor(cursor);
+      this.world.count("pulls");
+    } catch (error) {
+      if (error instanceof ReadError || error instanceof ProfileError)
+        this.world.count("failed pulls");
+      else this.unexpected("reload", error);
+    }
+  }
+
+  unexpected(where: string, error: unknown): void {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    this.world.problem(`${this.name} ${where}: ${text}`);
+  }
+}
+
+/** The answer with its later results cut off: the session must send the rest again. */
+async function halved(response: Response, world: World): Promise<Response> {
+  const results = (await response.json()) as unknown[];
+  if (results.length > 1) world.count("halved answers");
+  return jsonResponse(results.slice(0, Math.ceil(results.length / 2)), response.status);
+}
+
+function sortedRow(row: Row): string {
+  return JSON.stringify(row, Object.keys(row).sort());
+}
+
+/** Every row of the table as a fresh pull from nothing reads it for this user. */
+async function backendRows(readApi: ReadApi, token: string, table: (typeof SYNC_TABLES)[number]) {
+  const rows: Row[] = [];
+  let from = 0;
+  for (;;) {
+    const page = await readApi.changes(token, table, from, PULL_PAGE);
+    rows.push(...page);
+    const last = page.at(-1);
+    if (page.length < PULL_PAGE || !last) return rows;
+    from = last.server_seq;
+  }
+}
+
+function compareRows(where: string, actual: readonly Row[], expected: readonly Row[]): string[] {
+  const problems: string[] = [];
+  const wanted = new Map(expected.map((row) => [String(row.id), sortedRow(row)]));
+  const held = new Map(actual.map((row) => [String(row.id), sortedRow(row)]));
+  for (const [id, row] of wanted) {
+    const mine = held.get(id);
+    if (mine === undefined) problems.push(`${where}: ${id} fehlt`);
+    else if (mine !== row) problems.push(`${where}: ${id} weicht ab: ${mine} statt ${row}`);
+  }
+  for (const id of held.keys()) {
+    if (!wanted.has(id)) problems.push(`${where}: ${id} ist zu viel`);
+  }
+  return problems;
+}
+
+async function checkConverged(world: World, devices: readonly SimDevice[]): Promise<void> {
+  const readApi = createReadApi(TEST_CONFIG, world.backend.fetch);
+  const profileApi = createProfileApi(TEST_CONFIG, world.backend.fetch);
+  for (const device of devices) {
+    if (device.session.pendingCount > 0) {
+      world.problem(`${device.name}: ${device.session.pendingCount} Mutationen noch offen`);
+    }
+    for (const table of SYNC_TABLES) {
+      const expected = await backendRows(readApi, device.user.token, table);
+      const actual = device.session.store.allIncludingDeleted(table);
+      for (const problem of compareRows(`${device.name} ${table}`, actual, expected)) {
+        world.problem(problem);
+      }
+    }
+    const profile = await profileApi.get(device.user.token);
+    const mine = device.session.store.get("profiles", device.user.id);
+    if (!profile || !mine || sortedRow(mine) !== sortedRow(profileToRow(profile))) {
+      world.problem(
+        `${device.name} profiles: ${JSON.stringify(mine)} statt ${JSON.stringify(profile)}`,
+      );
+    }
+  }
+}
+
+function checkNothingLost(world: World, devices: readonly SimDevice[]): void {
+  for (const device of devices) {
+    for (const mutation of device.dispatched) {
+      // Only a mutation whose outbox write never ran may vanish with a crash.
+      if (world.backend.hasAnswered(mutation.client_id)) continue;
+      if (device.db.everStored.has(mutation.client_id)) {
+        world.problem(`${device.name}: ${mutation.action} ${mutation.client_id} ging verloren`);
+      } else world.count("lost in a crash before storing");
+    }
+  }
+}
+
+function seedBackend(world: World, preloadTasks: number): void {
+  const { backend } = world;
+  backend.seedRows(
+    "tasks",
+    Array.from({ length: preloadTasks }, (_, n) =>
+      taskRow({
+        id: `0190d000-0000-7000-8000-${String(n).padStart(12, "0")}`,
+        created_by: ANNA.id,
+        title: `Vorrat ${n}`,
+        created_at: new Date(START).toISOString(),
+      }),
+    ),
+  );
+  for (const user of [ANNA, BEN]) {
+    backend.addUser(user.token, user.id, user.name);
+    backend.seedRows("profiles", [
+      {
+        id: user.id,
+        display_name: user.name,
+        locale: "de",
+        timezone: "Europe/Berlin",
+        dock_side: "right",
+        settings: {},
+        analytics_opt_in: false,
+        onboarding_done: true,
+        field_clock: {},
+      },
+    ]);
+  }
+  const shared = projectFromStore({ id: SHARED_PROJECT, owner_id: ANNA.id, name: "Gemeinsam" });
+  if (shared) backend.seedRows("projects", [shared]);
+  backend.addUser(CLEO.token, CLEO.id, CLEO.name);
+  backend.share(SHARED_PROJECT, ANNA.id, "owner");
+  backend.share(SHARED_PROJECT, BEN.id, "editor");
+}
+
+/** Cleo rewrites some of her rows, each write taking the next server_seq. */
+function writeNoise(world: World): void {
+  const count = Math.floor(world.random() * 4 * NOISE_ROWS);
+  const rows = Array.from({ length: count }, (_, n) =>
+    taskRow({
+      id: `0190e000-0000-7000-8000-${String(n % NOISE_ROWS).padStart(12, "0")}`,
+      created_by: CLEO.id,
+      title: `Rauschen ${world.backend.serverSeq + n}`,
+    }),
+  );
+  world.backend.seedRows("tasks", rows);
+}
+
+async function randomStep(world: World, devices: readonly SimDevice[]): Promise<void> {
+  const { random } = world;
+  if (random() < 0.3) writeNoise(world);
+  const device = devices[Math.floor(random() * devices.length)] ?? devices[0];
+  if (!device) return;
+  const roll = random();
+  if (roll < 0.55) device.dispatchRandom();
+  else if (roll < 0.565) {
+    // A long offline spell's worth of changes at once: the outbox goes out in several batches.
+    const count = 20 + Math.floor(random() * 100);
+    for (let i = 0; i < count; i++) device.dispatchRandom();
+  } else if (roll < 0.6) device.undoLatest();
+  else if (roll < 0.72) void device.reload();
+  else if (roll < 0.8) await device.setOffline(!device.offline);
+  else if (roll < 0.83) device.answersToLose += 1 + Math.floor(random() * 2);
+  else if (roll < 0.845) device.serverErrors += 1;
+  else if (roll < 0.85) device.answersToHalve += 1;
+  else if (roll < 0.9) await device.restart();
+  else if (roll < 0.93) {
+    // A crash right after a change: its local write may not have run yet.
+    device.dispatchRandom();
+    await device.restart();
+  } else if (roll < 0.945) {
+    device.session.online().catch((error: unknown) => device.unexpected("online", error));
+  } else if (roll < 0.96) {
+    // A crash right after a send's answers arrived, with the pull they started still running.
+    await device.session.online().catch((error: unknown) => device.unexpected("online", error));
+    await device.restart();
+  } else changeSharing(world, devices);
+  await world.advance(Math.floor(random() * MAX_STEP_MS));
+}
+
+/**
+ * Anna demotes or removes Ben through the online actions, from any of her
+ * devices; getting him back stands for an accepted invitation, which runs on
+ * the server.
+ */
+function changeSharing(world: World, devices: readonly SimDevice[]): void {
+  const roll = world.random();
+  const owners = devices.filter((device) => device.user === ANNA);
+  const owner = owners[Math.floor(world.random() * owners.length)];
+  if (roll < 0.5 || !owner) {
+    world.backend.share(SHARED_PROJECT, BEN.id, "editor");
+    world.count("invitation accepted");
+    return;
+  }
+  const [name, input] =
+    roll < 0.75
+      ? ["member.remove", { project_id: SHARED_PROJECT, user_id: BEN.id }]
+      : ["member.set_role", { project_id: SHARED_PROJECT, user_id: BEN.id, role: "viewer" }];
+  owner.session.runOnline(name, input).then(
+    ({ result }) => world.count(`${name} ${result.status}`),
+    (error: unknown) => {
+      if (error instanceof SyncError) world.count(`${name} failed`);
+      else owner.unexpected(name, error);
+    },
+  );
+}
+
+/** Everyone online, every outbox drained, then one pull each. */
+async function bringTogether(world: World, devices: readonly SimDevice[]): Promise<void> {
+  for (const device of devices) {
+    device.offline = false;
+    device.answersToLose = 0;
+    device.serverErrors = 0;
+    device.answersToHalve = 0;
+  }
+  for (let round = 0; round < FINAL_ROUNDS; round++) {
+    await Promise.all(
+      devices.map((device) =>
+        device.session.online().catch((error: unknown) => device.unexpected("online", error)),
+      ),
+    );
+    await world.advance(0);
+    if (devices.every((device) => device.session.pendingCount === 0)) break;
+  }
+  // Sends of sessions ended by a restart may still be on their way.
+  await Promise.all(devices.flatMap((device) => device.sessions.map((session) => session.flush())));
+  const pulling = world.sabotage === "skip-final-pull" ? devices.slice(1) : devices;
+  await Promise.all(pulling.map((device) => device.reload()));
+  await world.advance(0);
+}
+
+/** Random ids that repeat with the seed, so that a failing run replays exactly. */
+function seedIds(random: () => number) {
+  return vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation((array) => {
+    if (array instanceof Uint8Array) {
+      for (let i = 0; i < array.length; i++) array[i] = Math.floor(random() * 256);
+    }
+    return array;
+  });
+}
+
+/**
+ * Three devices of one user and one of a second user who shares a project,
+ * acting at random against one reference backend while they go offline,
+ * lose answers and restart; then all of them come online and pull, and
+ * every replica must equal the backend's rows.
+ */
+export async function runSimulation(options: SimulationOptions): Promise<SimulationReport> {
+  const world = new World(options.seed, options.sabotage);
+  const ids = seedIds(seededRandom(options.seed ^ 0x5eed));
+  const warnings = vi.spyOn(console, "warn").mockImplementation((message: unknown) => {
+    if (FAULT_WARNINGS.includes(String(message))) world.problem(`Warnung: ${String(message)}`);
+  });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const devices = [
+    new SimDevice("a1", ANNA, world),
+    new SimDevice("a2", ANNA, world),
+    new SimDevice("a3", ANNA, world),
+    new SimDevice("b1", BEN, world),
+  ];
+  try {
+    seedBackend(world, options.preloadTasks ?? 0);
+    for (const device of devices) {
+      await device.start();
+      await device.reload();
+    }
+    for (let step = 0; step < (options.steps ?? 250); step++) await randomStep(world, devices);
+    await bringTogether(world, devices);
+    await checkConverged(world, devices);
+    checkNothingLost(world, devices);
+  } finally {
+    for (const device of devices) for (const session of device.sessions) session.close();
+    vi.useRealTimers();
+    warnings.mockRestore();
+    ids.mockRestore();
+  }
+  return { seed: options.seed, problems: world.problems, counts: world.counts };
+}
