@@ -205,6 +205,11 @@ export function describeLocalDbContract(
       const loaded = snapshot.rows.tasks?.[0];
       if (loaded) loaded.title = "edited";
       snapshot.rows.lists = [{ id: "l1" }];
+      const loadedMutation = snapshot.outbox[0];
+      if (loadedMutation) {
+        loadedMutation.payload.id = "edited";
+        loadedMutation.ops.length = 0;
+      }
       snapshot.outbox.push(taskCompletion("m2"));
 
       const again = await db.load();

@@ -227,6 +227,18 @@ describe("dispatch", () => {
     expect(session.context().now()).toEqual(new Date(T0));
   });
 
+  it("stops calling a listener once it has unsubscribed", () => {
+    const { session } = setup();
+    const listener = vi.fn();
+    const unsubscribe = session.subscribe(listener);
+
+    session.dispatch("task.create", { title: "eins" });
+    unsubscribe();
+    session.dispatch("task.create", { title: "zwei" });
+
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it("lets an input error through and changes nothing", () => {
     const { session, api, changes, db } = setup();
 
@@ -378,6 +390,7 @@ describe("failed sends and backoff", () => {
     expect(session.pending).toEqual(made);
     expect(api.batches.map((batch) => batch.length)).toEqual([1, 2, 3]);
     expect(connectivity).toEqual([false, false, false]);
+    expect(vi.getTimerCount()).toBe(1);
     // Each failed attempt armed a longer wait: the third waits 8 s.
     await vi.advanceTimersByTimeAsync(7999);
     expect(api.batches).toHaveLength(3);

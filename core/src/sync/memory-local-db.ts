@@ -48,8 +48,9 @@ function copiesById(table: string, rows: readonly Row[]): [string, Row][] {
 
 /**
  * Every step happens synchronously inside the call, so call order holds
- * without a queue. Mutations never change once made: the outbox list is
- * copied, its records are shared.
+ * without a queue. A saved outbox shares its records with the caller's, as
+ * mutations never change once made; a loaded one is a deep copy, since what
+ * load hands out is the caller's to change.
  */
 export class MemoryLocalDb implements LocalDb {
   private cursor: number | null = null;
@@ -63,7 +64,7 @@ export class MemoryLocalDb implements LocalDb {
       if (byId.size === 0) continue;
       rows[table] = Array.from(byId.values(), (row) => cloneJson(row));
     }
-    return { rows, outbox: [...this.outbox], cursor: this.cursor, userId: this.userId };
+    return { rows, outbox: cloneJson(this.outbox), cursor: this.cursor, userId: this.userId };
   }
 
   async saveRows(table: string, rows: readonly Row[]): Promise<void> {
