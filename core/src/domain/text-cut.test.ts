@@ -20,4 +20,12 @@ describe("cutWithSuffix", () => {
     expect(cut).toBe("a".repeat(58) + "…");
     expect(cut).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
   });
+
+  it.each([
+    ["abcdef", 0, "…", ""],
+    ["abcdef", 2, "...", "ab"],
+    ["abcdef", 3, "...", "..."],
+  ])("never exceeds the limit: %j cut to %i with %j", (text, max, suffix, expected) => {
+    expect(cutWithSuffix(text, max, suffix)).toBe(expected);
+  });
 });

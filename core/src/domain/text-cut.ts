@@ -14,5 +14,7 @@ export function cutText(text: string, maxUnits: number): string {
 /** `text` cut so that it and the appended `suffix` fit in `maxUnits` code units. */
 export function cutWithSuffix(text: string, maxUnits: number, suffix = "…"): string {
   if (text.length <= maxUnits) return text;
+  // The limit is the promise; a suffix that cannot fit is left off.
+  if (suffix.length > maxUnits) return cutText(text, maxUnits);
   return cutText(text, maxUnits - suffix.length) + suffix;
 }
