@@ -59,12 +59,15 @@ describe("list and profile input", () => {
   it.each([
     ["a list name of blanks", listCreate, { name: "   " }],
     ["a list name of 61 characters after trimming", listCreate, { name: ` ${"x".repeat(61)} ` }],
+    // Lengths count UTF-16 code units: 31 emoji are 62 of them.
+    ["a list name of 31 emoji", listRename, { id: LIST, name: "😀".repeat(31) }],
     ["a move without sort key", listMove, { id: LIST }],
     ["a move to an invalid key", listMove, { id: LIST, sort_key: "a00" }],
     ["a rename without id", listRename, { name: "Neu" }],
     ["a profile locale outside de and en", profileUpdate, { patch: { locale: "fr" } }],
     ["a profile timezone of 65 characters", profileUpdate, { patch: { timezone: "x".repeat(65) } }],
     ["a display name of 81 characters", profileUpdate, { patch: { display_name: "x".repeat(81) } }],
+    ["a display name of 41 emoji", profileUpdate, { patch: { display_name: "😀".repeat(41) } }],
   ])("rejects %s", (_case, definition, input) => {
     expect(inputIssues(definition, input).length).toBeGreaterThan(0);
   });
@@ -79,6 +82,10 @@ describe("list and profile input", () => {
   it("accepts a timezone that names no zone and stores a blank display name as empty", () => {
     const parsed = profilePatch.parse({ timezone: "Nirgendwo/Stadt", display_name: "   " });
     expect(parsed).toEqual({ timezone: "Nirgendwo/Stadt", display_name: "" });
+  });
+
+  it("accepts a list name of 30 emoji, 60 code units", () => {
+    expect(inputIssues(listCreate, { name: "😀".repeat(30) })).toEqual([]);
   });
 
   it("drops unknown keys and stores the list name trimmed", () => {

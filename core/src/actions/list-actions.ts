@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { defineAction } from "./action";
-import { idSchema, sortKeySchema } from "./field-schemas";
+import { idSchema, maxUnits, sortKeySchema } from "./field-schemas";
 import {
   defineRowState,
   definedEntries,
@@ -13,7 +13,7 @@ import {
 const LISTS = "lists";
 const PROFILES = "profiles";
 
-const listName = z.string().trim().min(1).max(60);
+const listName = maxUnits(z.string().trim().min(1), 60);
 
 export const listCreate = defineAction({
   name: "list.create",
@@ -82,10 +82,10 @@ export const listMove = defineAction({
 });
 
 export const profilePatch = patchSchema({
-  display_name: z.string().trim().max(80),
+  display_name: maxUnits(z.string().trim(), 80),
   locale: z.enum(["de", "en"]),
   // Only the length: the zone list differs between platforms.
-  timezone: z.string().min(1).max(64),
+  timezone: maxUnits(z.string().min(1), 64),
   dock_side: z.enum(["left", "right"]),
   // The whole synced-settings record: one column, written and merged as one field.
   settings: z.record(z.string(), z.unknown()),

@@ -75,6 +75,9 @@ describe("client input", () => {
   it.each([
     ["a name of blanks", clientCreate, { name: "  " }],
     ["a name of 121 characters", clientCreate, { name: "x".repeat(121) }],
+    // Lengths count UTF-16 code units: 61 emoji are 122 of them.
+    ["a name of 61 emoji", clientCreate, { name: "😀".repeat(61) }],
+    ["notes of 1,001 emoji", clientCreate, { name: "A", notes: "😀".repeat(1001) }],
     ["notes of 2,001 characters", clientCreate, { name: "A", notes: "x".repeat(2001) }],
     ["archive without the flag", clientArchive, { id: CLIENT }],
     ["an assignment without client_id", projectAssignClient, { id: PROJECT }],

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { defineAction } from "../actions/action";
-import { idSchema, sortKeySchema } from "../actions/field-schemas";
+import { idSchema, maxUnits, sortKeySchema } from "../actions/field-schemas";
 import {
   colorSchema,
   DEFAULT_COLOR,
@@ -17,9 +17,9 @@ import {
 const CLIENTS = "clients";
 
 const clientFields = {
-  name: z.string().trim().min(1).max(120),
+  name: maxUnits(z.string().trim().min(1), 120),
   color: colorSchema,
-  notes: z.string().max(2000).nullable(),
+  notes: maxUnits(z.string(), 2000).nullable(),
   sort_key: sortKeySchema,
 };
 

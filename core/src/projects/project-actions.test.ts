@@ -106,6 +106,8 @@ describe("project and milestone input", () => {
   it.each([
     ["a name of blanks", projectCreate, { name: "   " }],
     ["a name of 121 characters", projectCreate, { name: "x".repeat(121) }],
+    // Lengths count UTF-16 code units: 61 emoji are 122 of them.
+    ["a name of 61 emoji", projectCreate, { name: "😀".repeat(61) }],
     ["an unknown template", projectCreate, { name: "P", template_key: "agency" }],
     [
       "21 starter tasks",
@@ -131,6 +133,11 @@ describe("project and milestone input", () => {
     ["a delete naming 51 tasks", projectDelete, { id: PROJECT, task_ids: manyIds(51) }],
     ["a restore naming 51 milestones", projectRestore, { id: PROJECT, milestone_ids: manyIds(51) }],
     ["a milestone without project", milestoneCreate, { title: "M" }],
+    [
+      "a milestone title of 101 emoji",
+      milestoneCreate,
+      { project_id: PROJECT, title: "😀".repeat(101) },
+    ],
     [
       "a milestone date in another form",
       milestoneCreate,

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { defineAction, type PlannedOp } from "../actions/action";
-import { idSchema, isoDateSchema, sortKeySchema } from "../actions/field-schemas";
+import { idSchema, isoDateSchema, maxUnits, sortKeySchema } from "../actions/field-schemas";
 import { sortKeyBetween } from "../actions/sort-keys";
 import {
   colorSchema,
@@ -22,8 +22,8 @@ const MILESTONES = "milestones";
 const MAX_STARTER_ROWS = 20;
 const MAX_GROUP_IDS = 50;
 
-const projectName = z.string().trim().min(1).max(120);
-const title = z.string().trim().min(1).max(200);
+const projectName = maxUnits(z.string().trim().min(1), 120);
+const title = maxUnits(z.string().trim().min(1), 200);
 
 /** count keys, each after the one before: "a0", "a1", … */
 function keyRun(count: number): string[] {

@@ -194,6 +194,11 @@ describe("per-day split", () => {
     expect(splitByDay(row, BERLIN, NOW)).toEqual([{ date: "2025-03-10", ms: 12.5 * HOUR }]);
   });
 
+  it("stops cutting at a year that has no date text instead of looping forever", () => {
+    const row = entry("+010000-01-01T00:00:00Z", "+010000-01-01T01:00:00Z");
+    expect(splitByDay(row, "UTC", NOW)).toEqual([]);
+  });
+
   it("gives a deleted entry no slices and no day total", () => {
     const row = entry("2025-03-10T08:00:00Z", "2025-03-10T09:00:00Z", deleted);
     expect(splitByDay(row, BERLIN, NOW)).toEqual([]);
@@ -223,6 +228,7 @@ describe("clock texts", () => {
     [3_660_000, { hours: 1, minutes: 1 }],
     [90_000_000, { hours: 25, minutes: 0 }],
     [-5_000, { hours: 0, minutes: 0 }],
+    [Number.NaN, { hours: 0, minutes: 0 }],
   ])("hoursMinutes(%d) is %j", (ms, expected) => {
     expect(hoursMinutes(ms)).toEqual(expected);
   });
@@ -235,6 +241,8 @@ describe("clock texts", () => {
     [-1_000, false, "0:00"],
     [-1_000, true, "0:00:00"],
     [0, true, "0:00:00"],
+    [Number.NaN, true, "0:00:00"],
+    [Number.POSITIVE_INFINITY, false, "0:00"],
   ])("formatClock(%d, %s) is %s", (ms, withSeconds, text) => {
     expect(formatClock(ms, withSeconds)).toBe(text);
   });

@@ -117,11 +117,13 @@ export function splitByDay(entry: TimeEntryRow, timeZone: string, now: Instant):
   let cursor = span.start;
   while (cursor < span.end) {
     const next = addDays(date, 1);
-    const sliceEnd = Math.min(span.end, startOfZonedDay(next, timeZone));
-    if (sliceEnd > cursor) {
-      slices.push({ date, ms: sliceEnd - cursor });
-      cursor = sliceEnd;
-    }
+    const boundary = startOfZonedDay(next, timeZone);
+    // The next local day always starts after the cursor. One that does not (a year
+    // past 9999 has no "YYYY-MM-DD" text) would walk day by day for ever: stop cutting.
+    if (!(boundary > cursor)) break;
+    const sliceEnd = Math.min(span.end, boundary);
+    slices.push({ date, ms: sliceEnd - cursor });
+    cursor = sliceEnd;
     date = next;
   }
   return slices;
@@ -155,8 +157,13 @@ export function totalOnDay(
   return total;
 }
 
+/** Whole units of ms, never below 0; a value that is no finite number counts as 0. */
+function wholeUnits(ms: number, unitMs: number): number {
+  return Number.isFinite(ms) ? Math.max(0, Math.floor(ms / unitMs)) : 0;
+}
+
 export function hoursMinutes(ms: number): HoursMinutes {
-  const wholeMinutes = Math.max(0, Math.floor(ms / 60_000));
+  const wholeMinutes = wholeUnits(ms, 60_000);
   return { hours: Math.floor(wholeMinutes / 60), minutes: wholeMinutes % 60 };
 }
 
@@ -166,7 +173,7 @@ function twoDigits(value: number): string {
 
 /** Hours are not wrapped at 24: a clock of a long entry reads 25:00. */
 export function formatClock(ms: number, withSeconds = false): string {
-  const wholeSeconds = Math.max(0, Math.floor(ms / 1_000));
+  const wholeSeconds = wholeUnits(ms, 1_000);
   const hours = Math.floor(wholeSeconds / 3_600);
   const minutes = Math.floor(wholeSeconds / 60) % 60;
   const clock = `${hours}:${twoDigits(minutes)}`;
