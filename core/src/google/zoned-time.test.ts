@@ -71,20 +71,30 @@ describe("zonedInstant", () => {
     ["Europe/Berlin", "2025-10-26", "03:30", "2025-10-26T02:30:00Z"],
     ["Europe/Berlin", "2025-07-01", "12:00", "2025-07-01T10:00:00Z"],
     ["America/Sao_Paulo", "2019-02-16", "23:30", "2019-02-17T01:30:00Z"],
+    // east of +12 h: the earlier of a repeated time, the shown-later of a skipped one
+    ["Pacific/Auckland", "2025-04-06", "02:30", "2025-04-05T13:30:00Z"],
+    ["Pacific/Auckland", "2025-09-28", "02:30", "2025-09-27T14:30:00Z"],
+    ["Pacific/Chatham", "2023-09-24", "02:00", "2023-09-23T13:15:00Z"],
     ["Asia/Kolkata", "2025-01-01", "00:00", "2024-12-31T18:30:00Z"],
     ["UTC", "2025-06-15", "00:00", "2025-06-15T00:00:00Z"],
   ])("in %s of %s %s is %s", (zone, date, time, expected) => {
     expect(zonedInstant(date, time, zone)).toBe(utc(expected));
   });
 
-  it("round-trips every existing time of a clock-change day", () => {
-    for (let minutes = 0; minutes < 1440; minutes += 15) {
-      const time = timeOf(minutes);
-      if (time >= "02:00" && time < "03:00") continue;
-      const instant = zonedInstant("2025-03-30", time, "Europe/Berlin");
-      expect(zonedParts(instant, "Europe/Berlin")).toMatchObject({ date: "2025-03-30", time });
-    }
-  });
+  it.each([
+    ["Europe/Berlin", "2025-03-30", "02:00", "03:00"],
+    ["Pacific/Auckland", "2025-09-28", "02:00", "03:00"],
+    ["Pacific/Chatham", "2023-09-24", "02:45", "03:45"],
+  ])(
+    "round-trips every existing time of a clock-change day in %s",
+    (zone, date, gapFrom, gapTo) => {
+      for (let minutes = 0; minutes < 1440; minutes += 15) {
+        const time = timeOf(minutes);
+        if (time >= gapFrom && time < gapTo) continue;
+        expect(zonedParts(zonedInstant(date, time, zone), zone)).toMatchObject({ date, time });
+      }
+    },
+  );
 });
 
 describe("startOfZonedDay", () => {

@@ -6,7 +6,10 @@ export interface ZonedParts {
 }
 
 const DAY_MS = 86_400_000;
-const HALF_DAY_MS = 43_200_000;
+// Offsets reach +14 h: probes only half a day from the local reading would both
+// land after a change in zones east of +12 h (Auckland in summer, Chatham,
+// Apia), and an existing time there would come back an hour off.
+const OFFSET_PROBE_MS = DAY_MS;
 const FALLBACK_ZONE = "UTC";
 
 // Creating a formatter costs tens of microseconds and callers run in loops,
@@ -117,8 +120,8 @@ export function zonedParts(instant: number, zone: string): ZonedParts {
 export function zonedInstant(date: string, time: string, zone: string): number {
   const { year, month, day } = readDate(date);
   const local = utcMs(year, month, day, Number(time.slice(0, 2)), Number(time.slice(3, 5)));
-  const before = zoneOffset(local - HALF_DAY_MS, zone);
-  const after = zoneOffset(local + HALF_DAY_MS, zone);
+  const before = zoneOffset(local - OFFSET_PROBE_MS, zone);
+  const after = zoneOffset(local + OFFSET_PROBE_MS, zone);
   const candidates = before === after ? [before] : [before, after];
   for (const offset of candidates) {
     const parts = zonedParts(local - offset, zone);
