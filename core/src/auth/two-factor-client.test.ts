@@ -179,6 +179,23 @@ describe("createMfaApi", () => {
     });
   });
 
+  it.each([".", "..", "\ud800"])(
+    "a factor id %j that cannot stay one path segment is refused before any request",
+    async (factorId) => {
+      const fake = new FakeFetch(jsonResponse({ id: "ch1" }));
+      const mfa = createMfaApi(TEST_CONFIG, fake.fetch);
+      const attempts = [
+        () => mfa.verify("acc", factorId, "123456"),
+        () => mfa.unenroll("acc", factorId),
+      ];
+      for (const attempt of attempts) {
+        const error = await rejectionOf(attempt(), AuthError);
+        expect([error.code, error.status]).toEqual(["unknown", undefined]);
+      }
+      expect(fake.calls).toHaveLength(0);
+    },
+  );
+
   it.each([
     [
       "mfa_verification_failed in error_code",

@@ -64,8 +64,16 @@ function failureCode(status: number, body: unknown): AuthError {
   return new AuthError(classifyError(status, body), status);
 }
 
+// Encoding keeps "/" and "?" inside the segment, but "." and ".." would still
+// be resolved as dot segments and send the user's token to another endpoint.
 function factorPath(factorId: string): string {
-  return `/auth/v1/factors/${encodeURIComponent(factorId)}`;
+  if (factorId === "." || factorId === "..") throw new AuthError("unknown");
+  try {
+    return `/auth/v1/factors/${encodeURIComponent(factorId)}`;
+  } catch {
+    // A lone surrogate cannot be encoded.
+    throw new AuthError("unknown");
+  }
 }
 
 export function createMfaApi(config: AuthConfig, fetch: HttpClient = platformFetch): MfaApi {
