@@ -52,6 +52,7 @@ describe("zonedEpochMs", () => {
     ["a quarter-hour zone", "2025-06-18", "10:00", "Asia/Kathmandu", "2025-06-18T04:15:00.000Z"],
     ["a half-hour jump", "2025-10-05", "02:15", "Australia/Lord_Howe", "2025-10-04T15:45:00.000Z"],
     ["missing parts", "2025-06", "09", "UTC", "2025-06-01T09:00:00.000Z"],
+    ["a year below 100", "0050-06-18", "10:00", "UTC", "0050-06-18T10:00:00.000Z"],
     ["a date without padding", "2025-6-8", "7:05", "UTC", "2025-06-08T07:05:00.000Z"],
     [
       "a refused zone, read as UTC",

@@ -35,13 +35,11 @@ function partOr(parts: readonly string[], index: number, missing: number): numbe
 function wallTimeAsUtc(date: string, time: string): number {
   const d = date.split("-");
   const t = time.split(":");
-  return Date.UTC(
-    partOr(d, 0, 0),
-    partOr(d, 1, 1) - 1,
-    partOr(d, 2, 1),
-    partOr(t, 0, 0),
-    partOr(t, 1, 0),
-  );
+  // Date.UTC maps the years 0-99 to 1900-1999; setUTCFullYear does not.
+  const wall = new Date(0);
+  wall.setUTCFullYear(partOr(d, 0, 0), partOr(d, 1, 1) - 1, partOr(d, 2, 1));
+  wall.setUTCHours(partOr(t, 0, 0), partOr(t, 1, 0), 0, 0);
+  return wall.getTime();
 }
 
 // Every zone in use today has an offset of whole minutes, so the local

@@ -118,6 +118,20 @@ describe("inSmartList", () => {
     expect(inSmartList(task, "today", BERLIN)).toBe(expected);
   });
 
+  it.each([
+    ["the minute of the first midnight", "2010-11-07T02:30:30Z", "2010-11-07"],
+    ["the repeated hour before midnight", "2010-11-07T02:45:00Z", "2010-11-06"],
+    ["the second midnight", "2010-11-07T03:30:00Z", "2010-11-07"],
+  ])("reads a completion at %s by the date the zone's clocks show", (_label, completedAt, date) => {
+    // St. John's set its clocks back from 00:01 to 23:01 of the day before.
+    const task = taskRow({ id: "t", status: "done", completed_at: completedAt });
+    const context = { ...BERLIN, timeZone: "America/St_Johns" };
+    const other = date === "2010-11-06" ? "2010-11-07" : "2010-11-06";
+
+    expect(inSmartList(task, "today", { ...context, today: date })).toBe(true);
+    expect(inSmartList(task, "today", { ...context, today: other })).toBe(false);
+  });
+
   it("counts an unparsable completion as not done today instead of failing", () => {
     const task = taskRow({ id: "t", status: "done", completed_at: "gestern" });
 

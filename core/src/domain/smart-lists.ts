@@ -1,4 +1,10 @@
-import { addDays, safeTimeZone, startOfZonedDay, weekdayIndex } from "../google/zoned-time";
+import {
+  addDays,
+  safeTimeZone,
+  startOfZonedDay,
+  weekdayIndex,
+  zonedParts,
+} from "../google/zoned-time";
 import type { TaskRow, TaskSource } from "./row-schemas";
 
 export const SMART_LISTS = ["today", "week", "later", "auto", "done"] as const;
@@ -27,33 +33,61 @@ function isAutomatic(source: TaskSource): boolean {
 
 const FRIDAY = 4;
 const SATURDAY = 5;
+const DAY_MS = 86_400_000;
 
-/** The instants [start, end) that a date spans in a zone. */
+/**
+ * The instants [start, end) that a date spans in a zone. When not `exact`,
+ * the span alone does not decide: the zone once set its clocks back across
+ * midnight or skipped the date, so instants are read one by one.
+ */
 export interface DayBounds {
+  date: string;
+  zone: string;
   start: number;
   end: number;
+  exact: boolean;
 }
 
-let lastBounds: { date: string; zone: string; bounds: Readonly<DayBounds> } | undefined;
+let lastBounds: Readonly<DayBounds> | undefined;
+
+// When the day and both its neighbours last 24 hours, no clock change falls
+// near its midnights (clocks never change twice within a day), so the date
+// holds throughout the span and nowhere else.
+function spansExactly(date: string, zone: string, start: number, end: number): boolean {
+  return (
+    end - start === DAY_MS &&
+    start - startOfZonedDay(addDays(date, -1), zone) === DAY_MS &&
+    startOfZonedDay(addDays(date, 2), zone) - end === DAY_MS &&
+    zonedParts(start, zone).date === date &&
+    zonedParts(end - 1, zone).date === date &&
+    zonedParts(start - 1, zone).date !== date &&
+    zonedParts(end, zone).date !== date
+  );
+}
 
 // Callers ask for the same day over and over while a list renders, and each
 // conversion costs several formatter calls.
 export function zonedDayBounds(date: string, timeZone: string): Readonly<DayBounds> {
   const zone = safeTimeZone(timeZone);
-  if (lastBounds?.date === date && lastBounds.zone === zone) return lastBounds.bounds;
-  const bounds = Object.freeze({
-    start: startOfZonedDay(date, zone),
-    end: startOfZonedDay(addDays(date, 1), zone),
+  if (lastBounds?.date === date && lastBounds.zone === zone) return lastBounds;
+  const start = startOfZonedDay(date, zone);
+  const end = startOfZonedDay(addDays(date, 1), zone);
+  lastBounds = Object.freeze({
+    date,
+    zone,
+    start,
+    end,
+    exact: spansExactly(date, zone, start, end),
   });
-  lastBounds = { date, zone, bounds };
-  return bounds;
+  return lastBounds;
 }
 
-/** Done with a completed_at inside the bounds; an unparsable completed_at is never inside. */
+/** Done with a completed_at on the bounds' date; an unparsable completed_at is on no date. */
 export function completedWithin(task: TaskRow, bounds: Readonly<DayBounds>): boolean {
   if (task.status !== "done" || !task.completed_at) return false;
   const at = Date.parse(task.completed_at);
-  return at >= bounds.start && at < bounds.end;
+  if (bounds.exact) return at >= bounds.start && at < bounds.end;
+  return !Number.isNaN(at) && zonedParts(at, bounds.zone).date === bounds.date;
 }
 
 export function isMine(task: TaskRow, userId: string): boolean {

@@ -57,13 +57,18 @@ describe("tasksDoneToday", () => {
   });
 
   it("does not count a task completed yesterday at 23:30 local that is today in UTC", () => {
-    const auckland = { ...BERLIN, timeZone: "Pacific/Auckland" };
-    // 23:30 on 2025-06-18 in Auckland is 11:30 UTC that same date; now is 2025-06-19 there.
-    const task = done("t", "2025-06-18T11:30:00Z");
+    // 23:30 on 2025-06-17 in New York is 03:30 UTC on 2025-06-18; now is 10:00 on 2025-06-18 there.
+    const newYork = {
+      ...BERLIN,
+      timeZone: "America/New_York",
+      now: Date.parse("2025-06-18T14:00:00Z"),
+    };
+    const lateYesterday = done("late", "2025-06-18T03:30:00Z");
+    const earlyToday = done("early", "2025-06-18T04:30:00Z");
 
-    expect(tasksDoneToday([task], { ...auckland, now: Date.parse("2025-06-18T12:30:00Z") })).toBe(
-      0,
-    );
+    expect(tasksDoneToday([lateYesterday], newYork)).toBe(0);
+    expect(tasksDoneToday([lateYesterday], { ...newYork, timeZone: "UTC" })).toBe(1);
+    expect(tasksDoneToday([lateYesterday, earlyToday], newYork)).toBe(1);
   });
 
   it("neither fails on an unparsable completion nor on a refused zone", () => {

@@ -11,6 +11,15 @@ import type { ProfileRow } from "./profile-api";
 
 const HOUR = 3_600_000;
 
+function formatterRefusal(zone: string): unknown {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
+
 describe("todayIn", () => {
   it.each([
     ["summer", "2025-01-15T12:00:00Z", "2025-01-16"],
@@ -27,8 +36,11 @@ describe("todayIn", () => {
     expect(todayIn("America/New_York", midnight)).toBe("2025-03-10");
   });
 
-  it.each(["", "Mars/Olympus_Mons"])("raises for the refused zone %j", (zone) => {
-    expect(() => todayIn(zone, 0)).toThrow(RangeError);
+  it.each(["", "Mars/Olympus_Mons"])("raises the formatter's own error for the zone %j", (zone) => {
+    const refusal = formatterRefusal(zone);
+
+    expect(refusal).toBeInstanceOf(RangeError);
+    expect(() => todayIn(zone, 0)).toThrow(refusal);
   });
 });
 
@@ -58,8 +70,8 @@ describe("msUntilNextDay", () => {
     expect(msUntilNextDay("America/Sao_Paulo", instant)).toBe(2 * HOUR);
   });
 
-  it("raises for a refused zone", () => {
-    expect(() => msUntilNextDay("Nowhere/Land", 0)).toThrow(RangeError);
+  it("raises the formatter's own error for a refused zone", () => {
+    expect(() => msUntilNextDay("Nowhere/Land", 0)).toThrow(formatterRefusal("Nowhere/Land"));
   });
 });
 

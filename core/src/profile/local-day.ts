@@ -11,10 +11,11 @@ export function isValidTimeZone(name: string): boolean {
 }
 
 // These callers must not read a refused zone as UTC: the status page catches
-// the error to fall back to its own zone.
+// the date formatter's own error to fall back to its own zone.
 function knownZone(zone: string): string {
-  if (!isValidTimeZone(zone)) throw new RangeError(`Unbekannte Zeitzone: ${zone}`);
-  return zone;
+  if (isValidTimeZone(zone)) return zone;
+  new Intl.DateTimeFormat("en-US", { timeZone: zone }).resolvedOptions();
+  throw new RangeError(`Unbekannte Zeitzone: ${zone}`);
 }
 
 function epochMs(instant: Instant): number {
