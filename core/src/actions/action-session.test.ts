@@ -874,12 +874,19 @@ describe("restore", () => {
     expect(session.store.get("tasks", TASK)).toMatchObject({ title: "Server" });
   });
 
-  it("drops a stored mutation of the wrong shape and keeps the others", () => {
+  it.each([
+    ["ops that are no list", { ops: "nope" }],
+    [
+      "an op stamp that is no stamp",
+      { ops: [{ table: "tasks", id: "x", kind: "update", values: {}, hlc: "zzz" }] },
+    ],
+    ["an unknown actor", { actor: "robot" }],
+  ])("drops a stored mutation with %s and keeps the others", (_case, change) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { session, api } = setup();
     api.always(offline);
     const { snapshot, pending } = snapshotWithOutbox();
-    const broken = { ...pending, client_id: "broken", ops: "nope" } as unknown as Mutation;
+    const broken = { ...pending, client_id: "broken", ...change } as unknown as Mutation;
 
     session.restore({ ...snapshot, outbox: [broken, pending] });
 

@@ -1,7 +1,12 @@
-import { z } from "zod";
 import { backoffDelay } from "../sync/backoff";
 import type { LocalDb, LocalSnapshot } from "../sync/memory-local-db";
-import { ACTOR_KINDS, type ActionContext, type ActorKind, type Mutation, type Row } from "./action";
+import {
+  mutationSchema,
+  type ActionContext,
+  type ActorKind,
+  type Mutation,
+  type Row,
+} from "./action";
 import { createHlcClock, randomNodeId, type HlcClock } from "./hlc";
 import { uuidv7 } from "./ids";
 import { SyncError, type MutationApi, type MutationResult } from "./mutation-api";
@@ -39,28 +44,8 @@ const LOCAL_WRITE_FAILED = "Lokale DB: Schreiben fehlgeschlagen";
 const SEND_FAILED = "Sync: Senden fehlgeschlagen";
 const STORED_MUTATION_DROPPED = "Lokale DB: ungültige Mutation im Ausgang verworfen";
 
-const recordSchema = z.record(z.string(), z.unknown());
-
 // Checks the shape the session and the store rely on; the stored record itself
 // is kept, so nothing of it is rebuilt or reordered.
-const storedMutationSchema = z.object({
-  client_id: z.string(),
-  action: z.string(),
-  actor: z.enum(ACTOR_KINDS as [ActorKind, ...ActorKind[]]),
-  payload: recordSchema,
-  inverse: z.object({ action: z.string(), payload: recordSchema }).nullable(),
-  entity_ids: z.array(z.string()),
-  ops: z.array(
-    z.object({
-      table: z.string(),
-      id: z.string(),
-      kind: z.enum(["insert", "update", "delete", "restore"]),
-      values: recordSchema,
-      hlc: z.string(),
-    }),
-  ),
-  undoes: z.string().optional(),
-});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -402,7 +387,7 @@ export class ActionSession {
 function validStoredMutations(stored: readonly unknown[]): Mutation[] {
   const valid: Mutation[] = [];
   for (const mutation of stored) {
-    if (storedMutationSchema.safeParse(mutation).success) valid.push(mutation as Mutation);
+    if (mutationSchema.safeParse(mutation).success) valid.push(mutation as Mutation);
     else console.warn(STORED_MUTATION_DROPPED);
   }
   return valid;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { HlcStamp } from "./hlc";
+import { parseHlc, type HlcStamp } from "./hlc";
 
 export type ActorKind = "user" | "ai" | "agent" | "system" | "meeting";
 
@@ -39,6 +39,32 @@ export interface Mutation {
   ops: Op[];
   undoes?: string;
 }
+
+const recordSchema = z.record(z.string(), z.unknown());
+const stampSchema = z.string().refine((text) => parseHlc(text) !== null, "kein Zeitstempel");
+
+/**
+ * The stored and sent form of a `Mutation`. A stamp that is no stamp would
+ * win or lose every merge by accident, so stamps are checked too.
+ */
+export const mutationSchema = z.object({
+  client_id: z.string().min(1),
+  action: z.string().min(1),
+  actor: z.enum(["user", "ai", "agent", "system", "meeting"]),
+  payload: recordSchema,
+  inverse: z.object({ action: z.string(), payload: recordSchema }).nullable(),
+  entity_ids: z.array(z.string()),
+  ops: z.array(
+    z.object({
+      table: z.string(),
+      id: z.string().min(1),
+      kind: z.enum(["insert", "update", "delete", "restore"]),
+      values: recordSchema,
+      hlc: stampSchema,
+    }),
+  ),
+  undoes: z.string().optional(),
+});
 
 export interface ActionContext {
   userId: string;

@@ -1,6 +1,5 @@
 import { z } from "zod";
-import { ACTOR_KINDS, type Mutation, type Op, type Row } from "../../src/actions/action";
-import { parseHlc } from "../../src/actions/hlc";
+import { mutationSchema, type Mutation, type Op, type Row } from "../../src/actions/action";
 import { cloneJson } from "../../src/actions/json-clone";
 import { isActionName } from "../../src/actions/registry";
 import { MemoryStore } from "../../src/actions/store";
@@ -47,28 +46,6 @@ interface Rejection {
   code: RejectCode;
   message: string;
 }
-
-const stampSchema = z.string().refine((text) => parseHlc(text) !== null, "kein Zeitstempel");
-const recordSchema = z.record(z.string(), z.unknown());
-
-const opSchema = z.object({
-  table: z.string(),
-  id: z.string().min(1),
-  kind: z.enum(["insert", "update", "delete", "restore"]),
-  values: recordSchema,
-  hlc: stampSchema,
-});
-
-const mutationSchema = z.object({
-  client_id: z.string().min(1),
-  action: z.string().min(1),
-  actor: z.enum(ACTOR_KINDS),
-  payload: recordSchema,
-  inverse: z.object({ action: z.string(), payload: recordSchema }).nullable(),
-  entity_ids: z.array(z.string()),
-  ops: z.array(opSchema),
-  undoes: z.string().optional(),
-});
 
 // Only a body that names its mutations can be answered mutation by mutation.
 const batchRequestSchema = z.object({
