@@ -167,6 +167,28 @@ describe("createRealtimeWatch", () => {
     expect(onChange).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("kaputt");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("kaputt"))],
+  ])("warns and keeps watching when the owner's reload %s", async (_case, reload) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { client, onChange } = startWatch();
+    onChange.mockImplementation(reload);
+
+    client.sync.change("tasks");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(warn).toHaveBeenCalledWith("Realtime: Neuladen fehlgeschlagen");
+
+    client.sync.change("tasks");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
   it("hands a new token to the open client", () => {
     const { client, handle } = startWatch();
 

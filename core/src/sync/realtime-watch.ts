@@ -25,7 +25,7 @@ export interface WatchHandle {
 }
 
 /** Starts one watch; onChange is called once after each burst of changes. */
-export type RealtimeWatch = (token: string, onChange: () => void) => WatchHandle;
+export type RealtimeWatch = (token: string, onChange: () => void | Promise<void>) => WatchHandle;
 
 export interface PostgresChangesFilter {
   event: "*";
@@ -94,10 +94,12 @@ export function createRealtimeWatch(
       clearTimeout(timer);
       timer = setTimeout(() => {
         timer = undefined;
+        // An owner's reload that throws or rejects must not end the process.
+        const failed = () => console.warn("Realtime: Neuladen fehlgeschlagen");
         try {
-          onChange();
+          Promise.resolve(onChange()).catch(failed);
         } catch {
-          console.warn("Realtime: Neuladen fehlgeschlagen");
+          failed();
         }
       }, REALTIME_DEBOUNCE_MS);
     };
