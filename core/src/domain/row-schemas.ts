@@ -180,49 +180,53 @@ export function taskFromStore(row: StoreRow, now: Date | number): TaskRow | null
   );
 }
 
+const PROJECT_DEFAULTS = {
+  color: DEFAULT_COLOR,
+  target_date: null,
+  status_override: null,
+  template_key: null,
+  client_id: null,
+  archived_at: null,
+  deleted_at: null,
+  field_clock: {},
+};
+
 export function projectFromStore(row: StoreRow): ProjectRow | null {
-  const defaults = {
-    color: DEFAULT_COLOR,
-    target_date: null,
-    status_override: null,
-    template_key: null,
-    client_id: null,
-    archived_at: null,
-    deleted_at: null,
-    field_clock: {},
-  };
-  return liveOnly(normalizeStoreRow(projectRowSchema, defaults, row));
+  return liveOnly(normalizeStoreRow(projectRowSchema, PROJECT_DEFAULTS, row));
 }
+
+const CLIENT_DEFAULTS = {
+  color: DEFAULT_COLOR,
+  notes: null,
+  sort_key: FIRST_SORT_KEY,
+  archived_at: null,
+  deleted_at: null,
+  field_clock: {},
+};
 
 export function clientFromStore(row: StoreRow): ClientRow | null {
-  const defaults = {
-    color: DEFAULT_COLOR,
-    notes: null,
-    sort_key: FIRST_SORT_KEY,
-    archived_at: null,
-    deleted_at: null,
-    field_clock: {},
-  };
-  return liveOnly(normalizeStoreRow(clientRowSchema, defaults, row));
+  return liveOnly(normalizeStoreRow(clientRowSchema, CLIENT_DEFAULTS, row));
 }
+
+const MILESTONE_DEFAULTS = {
+  due_date: null,
+  done_at: null,
+  sort_key: FIRST_SORT_KEY,
+  deleted_at: null,
+  field_clock: {},
+};
 
 export function milestoneFromStore(row: StoreRow): MilestoneRow | null {
-  const defaults = {
-    due_date: null,
-    done_at: null,
-    sort_key: FIRST_SORT_KEY,
-    deleted_at: null,
-    field_clock: {},
-  };
-  return liveOnly(normalizeStoreRow(milestoneRowSchema, defaults, row));
+  return liveOnly(normalizeStoreRow(milestoneRowSchema, MILESTONE_DEFAULTS, row));
 }
 
+const LIST_DEFAULTS = {
+  sort_key: FIRST_SORT_KEY,
+  client_id: null,
+  deleted_at: null,
+  field_clock: {},
+};
+
 export function listFromStore(row: StoreRow): ListRow | null {
-  const defaults = {
-    sort_key: FIRST_SORT_KEY,
-    client_id: null,
-    deleted_at: null,
-    field_clock: {},
-  };
-  return liveOnly(normalizeStoreRow(listRowSchema, defaults, row));
+  return liveOnly(normalizeStoreRow(listRowSchema, LIST_DEFAULTS, row));
 }
