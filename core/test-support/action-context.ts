@@ -9,9 +9,9 @@ import {
   type ActionDefinition,
   type Mutation,
   type Row,
-} from "../src/actions/action";
-import { createHlcClock } from "../src/actions/hlc";
-import { MemoryStore } from "../src/actions/store";
+} from "../src/model/action";
+import { createHlcClock } from "../src/model/hlc";
+import { MemoryStore } from "../src/model/store";
 
 export const TEST_USER = "00000000-0000-7000-8000-00000000aaaa";
 export const TEST_NOW = new Date("2025-03-10T09:00:00.000Z");

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Mutation, Row } from "../src/actions/action";
+import type { Mutation, Row } from "../src/model/action";
 import { EMPTY_SNAPSHOT, type LocalDb, type LocalSnapshot } from "../src/sync/memory-local-db";
 import { taskCompletion } from "./mutations";
 

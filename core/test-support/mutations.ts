@@ -1,5 +1,5 @@
 // Small mutations for the tests of what stores, queues and sends them.
-import type { Mutation, Op } from "../src/actions/action";
+import type { Mutation, Op } from "../src/model/action";
 
 /** A bare task update that carries the given ops and nothing to undo. */
 export function mutationOf(...ops: Op[]): Mutation {

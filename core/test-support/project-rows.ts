@@ -1,6 +1,6 @@
 // Complete project, client and milestone rows with neutral defaults, so that
 // a test names only the fields it is about. Task rows come from task-rows.
-import type { ClientRow, MilestoneRow, ProjectRow } from "../src/domain/row-schemas";
+import type { ClientRow, MilestoneRow, ProjectRow } from "../src/model/row-schemas";
 
 export function projectRow(overrides: Partial<ProjectRow> & Pick<ProjectRow, "id">): ProjectRow {
   return {

@@ -1,4 +1,4 @@
-import type { TaskRow } from "../src/domain/row-schemas";
+import type { TaskRow } from "../src/model/row-schemas";
 
 export const OWNER = "0190a000-0000-7000-8000-0000000000aa";
 export const SOMEONE_ELSE = "0190a000-0000-7000-8000-0000000000bb";

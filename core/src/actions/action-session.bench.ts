@@ -1,9 +1,9 @@
 import { bench, describe } from "vitest";
 import { taskRow } from "../../test-support/task-rows";
 import { MemoryLocalDb } from "../sync/memory-local-db";
-import type { Mutation, Row } from "./action";
+import type { Mutation, Row } from "../model/action";
 import { ActionSession } from "./action-session";
-import { createHlcClock, formatHlc } from "./hlc";
+import { createHlcClock, formatHlc } from "../model/hlc";
 import { SyncError, type MutationApi } from "./mutation-api";
 
 const ROWS = 10_000;

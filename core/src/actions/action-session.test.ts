@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_NOW, TEST_USER, testId } from "../../test-support/action-context";
 import { FakeFetch, TEST_CONFIG, textResponse } from "../../test-support/fake-fetch";
 import { MemoryLocalDb, type LocalDb, type LocalSnapshot } from "../sync/memory-local-db";
-import { ActionInputError, type Mutation, type Row } from "./action";
+import { ActionInputError, type Mutation, type Row } from "../model/action";
 import { ActionSession, type ActionSessionOptions } from "./action-session";
-import { createHlcClock, formatHlc } from "./hlc";
+import { createHlcClock, formatHlc } from "../model/hlc";
 import {
   createMutationApi,
   SyncError,
@@ -12,7 +12,7 @@ import {
   type MutationResult,
 } from "./mutation-api";
 import { ACTIONS, isOnlineAction } from "./registry";
-import { MemoryStore } from "./store";
+import { MemoryStore } from "../model/store";
 
 const T0 = TEST_NOW.getTime();
 const TASK = testId(1);

@@ -6,12 +6,12 @@ import {
   type ActorKind,
   type Mutation,
   type Row,
-} from "./action";
-import { createHlcClock, randomNodeId, type HlcClock } from "./hlc";
-import { uuidv7 } from "./ids";
+} from "../model/action";
+import { createHlcClock, randomNodeId, type HlcClock } from "../model/hlc";
+import { uuidv7 } from "../model/ids";
 import { SyncError, type MutationApi, type MutationResult } from "./mutation-api";
 import { isOnlineAction, run, undo as runInverse } from "./registry";
-import { MemoryStore, type ReplicaStore } from "./store";
+import { MemoryStore, type ReplicaStore } from "../model/store";
 
 export interface ActionSessionOptions {
   userId: string;

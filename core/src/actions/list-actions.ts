@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { defineAction } from "./action";
-import { idSchema, maxUnits, sortKeySchema } from "./field-schemas";
+import { defineAction } from "../model/action";
+import { idSchema, maxUnits, sortKeySchema } from "../model/field-schemas";
 import {
   defineRowState,
   definedEntries,
@@ -8,7 +8,7 @@ import {
   patchSchema,
   priorValues,
   updatePlan,
-} from "./action-fields";
+} from "../model/action-fields";
 
 const LISTS = "lists";
 const PROFILES = "profiles";

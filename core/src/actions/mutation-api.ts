@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
 import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
-import type { Mutation } from "./action";
+import type { Mutation } from "../model/action";
 
 /** Applied now, applied before under the same client_id, or refused. */
 export type MutationStatus = "applied" | "duplicate" | "rejected";

@@ -6,7 +6,12 @@ import {
   TEST_USER,
   testId,
 } from "../../test-support/action-context";
-import { actionJsonSchema, ActionInputError, execute, type ActionDefinition } from "./action";
+import {
+  actionJsonSchema,
+  ActionInputError,
+  execute,
+  type ActionDefinition,
+} from "../model/action";
 import {
   googleConfigureTasks,
   googleDisconnect,

@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { googleTasksConfigSchema } from "../google/google-tasks";
-import { idInput } from "./action-fields";
-import { defineAction, type ActionContext, type PlannedOp } from "./action";
-import { idSchema, maxUnits } from "./field-schemas";
+import { idInput } from "../model/action-fields";
+import { defineAction, type ActionContext, type PlannedOp } from "../model/action";
+import { idSchema, maxUnits } from "../model/field-schemas";
 
 // These actions are decided by the backend alone: they are sent at once and
 // never applied to the replica, so their plans read nothing from it.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { actionHarness, testId } from "../../test-support/action-context";
-import { execute } from "./action";
+import { execute } from "../model/action";
 import { ACTIONS, isActionName, isOnlineAction, run, undo } from "./registry";
 import { taskCreate } from "./task-actions";
 

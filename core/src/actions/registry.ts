@@ -20,7 +20,7 @@ import {
   projectSetStatus,
   projectUpdate,
 } from "../projects/project-actions";
-import { execute, type ActionContext, type ActionDefinition, type Mutation } from "./action";
+import { execute, type ActionContext, type ActionDefinition, type Mutation } from "../model/action";
 import {
   listCreate,
   listDelete,

@@ -8,8 +8,8 @@ import {
   type ActionDefinition,
   type Mutation,
   type Row,
-} from "./action";
-import { RECURRENCE_NAMESPACE } from "./ids";
+} from "../model/action";
+import { RECURRENCE_NAMESPACE } from "../model/ids";
 import {
   subtaskCreate,
   taskAssign,

@@ -1,13 +1,13 @@
 import { z } from "zod";
 import { nextOccurrence } from "../domain/recurrence";
-import { TASK_SOURCES, TASK_STATUSES } from "../domain/row-schemas";
+import { TASK_SOURCES, TASK_STATUSES } from "../model/row-schemas";
 import {
   defineAction,
   type ActionContext,
   type ActionRequest,
   type PlannedOp,
   type Row,
-} from "./action";
+} from "../model/action";
 import {
   definedEntries,
   defineRowState,
@@ -17,9 +17,9 @@ import {
   priorValues,
   updatePlan,
   withReference,
-} from "./action-fields";
-import { idSchema, sortKeySchema, taskFieldsSchema } from "./field-schemas";
-import { uuidv5 } from "./ids";
+} from "../model/action-fields";
+import { idSchema, sortKeySchema, taskFieldsSchema } from "../model/field-schemas";
+import { uuidv5 } from "../model/ids";
 
 const TABLE = "tasks";
 const SUBTASK_DEPTH_ERROR = "Unteraufgaben haben keine Unteraufgaben";

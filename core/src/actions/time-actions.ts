@@ -1,13 +1,13 @@
 import { z } from "zod";
-import { defineAction, type ActionContext, type PlannedOp } from "./action";
-import { idSchema } from "./field-schemas";
+import { defineAction, type ActionContext, type PlannedOp } from "../model/action";
+import { idSchema } from "../model/field-schemas";
 import {
   defineRowState,
   definedEntries,
   patchSchema,
   priorValues,
   updatePlan,
-} from "./action-fields";
+} from "../model/action-fields";
 
 const TABLE = "time_entries";
 const MAX_LINKED_IDS = 20;

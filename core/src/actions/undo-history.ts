@@ -1,4 +1,4 @@
-import type { Mutation } from "./action";
+import type { Mutation } from "../model/action";
 
 export const UNDO_LIMIT = 20;
 

@@ -1,4 +1,4 @@
-import type { RandomFill } from "../actions/ids";
+import type { RandomFill } from "../model/ids";
 
 export interface PkcePair {
   verifier: string;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { idSchema } from "../actions/field-schemas";
+import { idSchema } from "../model/field-schemas";
 import {
   backendHeaders,
   DESKTOP_CALLBACK_URL,

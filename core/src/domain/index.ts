@@ -1,5 +1,5 @@
 export * from "./smart-lists";
 export * from "./read-api";
-export * from "./row-schemas";
+export * from "../model/row-schemas";
 export * from "./recurrence";
 export * from "./reminder-plan";

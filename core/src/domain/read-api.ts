@@ -28,7 +28,7 @@ import {
   type MilestoneRow,
   type ProjectRow,
   type TaskRow,
-} from "./row-schemas";
+} from "../model/row-schemas";
 
 /** Status 0: no answer; 400: a bad id argument, raised before any request; 502: an unusable answer. */
 export class ReadError extends Error {

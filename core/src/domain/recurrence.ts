@@ -1,4 +1,4 @@
-import { addDays, weekdayIndex } from "../google/zoned-time";
+import { addDays, weekdayIndex } from "../model/zoned-time";
 
 export const WEEKDAYS = ["MO", "TU", "WE", "TH", "FR", "SA", "SU"] as const;
 export type WeekdayCode = (typeof WEEKDAYS)[number];

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, seededRandom, taskRow } from "../../test-support/task-rows";
-import { addDays } from "../google/zoned-time";
+import { addDays } from "../model/zoned-time";
 import {
   plannedReminders,
   REMINDER_LIMIT,
   zonedEpochMs,
   type ReminderPlanOptions,
 } from "./reminder-plan";
-import type { TaskRow } from "./row-schemas";
+import type { TaskRow } from "../model/row-schemas";
 
 const DAY = 86_400_000;
 const HORIZON = 14 * DAY;

@@ -1,5 +1,5 @@
-import { safeTimeZone, zonedParts } from "../google/zoned-time";
-import type { TaskRow } from "./row-schemas";
+import { safeTimeZone, zonedParts } from "../model/zoned-time";
+import type { TaskRow } from "../model/row-schemas";
 import { isMine } from "./smart-lists";
 
 export interface PlannedReminder {

@@ -1,8 +1,8 @@
 import { bench, describe } from "vitest";
 import { OWNER, SOMEONE_ELSE, seededRandom, taskRow } from "../../test-support/task-rows";
-import { addDays } from "../google/zoned-time";
+import { addDays } from "../model/zoned-time";
 import { plannedReminders } from "./reminder-plan";
-import type { TaskRow } from "./row-schemas";
+import type { TaskRow } from "../model/row-schemas";
 import { smartListCounts } from "./smart-lists";
 
 const TODAY = "2025-06-18";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, seededRandom, taskRow } from "../../test-support/task-rows";
-import type { TaskRow } from "./row-schemas";
+import type { TaskRow } from "../model/row-schemas";
 import {
   compareTasks,
   defaultDueDate,

@@ -4,8 +4,8 @@ import {
   startOfZonedDay,
   weekdayIndex,
   zonedParts,
-} from "../google/zoned-time";
-import type { TaskRow, TaskSource } from "./row-schemas";
+} from "../model/zoned-time";
+import type { TaskRow, TaskSource } from "../model/row-schemas";
 
 export const SMART_LISTS = ["today", "week", "later", "auto", "done"] as const;
 export type SmartListName = (typeof SMART_LISTS)[number];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, taskRow } from "../../test-support/task-rows";
-import type { TaskRow } from "../domain/row-schemas";
+import type { TaskRow } from "../model/row-schemas";
 import {
   activeGameWeek,
   dateIn,

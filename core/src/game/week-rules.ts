@@ -1,6 +1,6 @@
-import type { TaskRow } from "../domain/row-schemas";
+import type { TaskRow } from "../model/row-schemas";
 import { completedWithin, isMine, zonedDayBounds } from "../domain/smart-lists";
-import { addDays, safeTimeZone, weekdayIndex, weekMonday } from "../google/zoned-time";
+import { addDays, safeTimeZone, weekdayIndex, weekMonday } from "../model/zoned-time";
 import { todayIn } from "../profile/local-day";
 
 export const GAME_UNLOCK_TASKS = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { uuidv5 } from "../actions/ids";
+import { uuidv5 } from "../model/ids";
 import {
   decideGoogleSubtask,
   decideGoogleTask,

@@ -1,8 +1,8 @@
 import { z } from "zod";
-import { maxUnits } from "../actions/field-schemas";
-import { uuidv5 } from "../actions/ids";
-import { cutWithSuffix } from "../domain/text-cut";
-import { addDays, startOfZonedDay, zonedParts } from "./zoned-time";
+import { maxUnits } from "../model/field-schemas";
+import { uuidv5 } from "../model/ids";
+import { cutWithSuffix } from "../model/text-cut";
+import { addDays, startOfZonedDay, zonedParts } from "../model/zoned-time";
 
 type Instant = Date | number;
 

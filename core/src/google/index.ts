@@ -1,2 +1,2 @@
-export * from "./zoned-time";
+export * from "../model/zoned-time";
 export * from "./google-tasks";

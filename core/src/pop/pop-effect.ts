@@ -1,4 +1,4 @@
-import type { TaskRow } from "../domain/row-schemas";
+import type { TaskRow } from "../model/row-schemas";
 import { type DoneTodayContext, gameUnlock, tasksDoneToday } from "../game/week-rules";
 
 export interface PopTrigger {

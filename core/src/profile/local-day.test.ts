@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { zonedInstant } from "../google/zoned-time";
+import { zonedInstant } from "../model/zoned-time";
 import {
   isValidTimeZone,
   msUntilNextDay,

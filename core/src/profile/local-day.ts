@@ -1,4 +1,4 @@
-import { safeTimeZone, zonedParts } from "../google/zoned-time";
+import { safeTimeZone, zonedParts } from "../model/zoned-time";
 import type { ProfileRow } from "./profile-api";
 
 const DAY_MS = 86_400_000;

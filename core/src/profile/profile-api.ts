@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { Row } from "../actions/action";
+import type { Row } from "../model/action";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
 import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TaskStatus } from "../domain/row-schemas";
+import type { TaskStatus } from "../model/row-schemas";
 import { boardMove, dueState, neighbourColumn } from "./board";
 import { taskRow } from "../../test-support/task-rows";
 

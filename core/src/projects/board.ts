@@ -1,5 +1,5 @@
-import type { ActionRequest } from "../actions/action";
-import type { TaskRow, TaskStatus } from "../domain/row-schemas";
+import type { ActionRequest } from "../model/action";
+import type { TaskRow, TaskStatus } from "../model/row-schemas";
 import { isOverdue } from "../domain/smart-lists";
 
 /** Columns of a task board, left to right. */

@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { defineAction } from "../actions/action";
-import { idSchema, maxUnits, sortKeySchema } from "../actions/field-schemas";
+import { defineAction } from "../model/action";
+import { idSchema, maxUnits, sortKeySchema } from "../model/field-schemas";
 import {
   colorSchema,
   DEFAULT_COLOR,
@@ -12,7 +12,7 @@ import {
   priorValues,
   updatePlan,
   withReference,
-} from "../actions/action-fields";
+} from "../model/action-fields";
 
 const CLIENTS = "clients";
 

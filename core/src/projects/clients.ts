@@ -1,5 +1,5 @@
-import { sortKeyBetween } from "../actions/sort-keys";
-import type { ClientRow, ProjectRow } from "../domain/row-schemas";
+import { sortKeyBetween } from "../model/sort-keys";
+import type { ClientRow, ProjectRow } from "../model/row-schemas";
 import { compareNames, compareText } from "./name-order";
 
 export interface ClientGroup {

@@ -1,4 +1,4 @@
-import type { ProjectRow, TaskRow } from "../domain/row-schemas";
+import type { ProjectRow, TaskRow } from "../model/row-schemas";
 import { isOverdue } from "../domain/smart-lists";
 import { activeProjects, statusesByProject, tasksByProject } from "./project-status";
 

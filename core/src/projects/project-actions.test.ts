@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ActionDefinition } from "../actions/action";
+import type { ActionDefinition } from "../model/action";
 import {
   actionHarness,
   inputIssues,

@@ -1,7 +1,7 @@
 import { z } from "zod";
-import { defineAction, type PlannedOp } from "../actions/action";
-import { idSchema, isoDateSchema, maxUnits, sortKeySchema } from "../actions/field-schemas";
-import { sortKeyBetween } from "../actions/sort-keys";
+import { defineAction, type PlannedOp } from "../model/action";
+import { idSchema, isoDateSchema, maxUnits, sortKeySchema } from "../model/field-schemas";
+import { sortKeyBetween } from "../model/sort-keys";
 import {
   colorSchema,
   DEFAULT_COLOR,
@@ -11,7 +11,7 @@ import {
   defineStampToggle,
   FIRST_SORT_KEY,
   updatePlan,
-} from "../actions/action-fields";
+} from "../model/action-fields";
 import { PROJECT_STATUSES } from "./project-status";
 import { PROJECT_TEMPLATES } from "./templates";
 

@@ -1,4 +1,4 @@
-import type { MilestoneRow, TaskRow } from "../domain/row-schemas";
+import type { MilestoneRow, TaskRow } from "../model/row-schemas";
 import { compareTasks } from "../domain/smart-lists";
 import { compareText } from "./name-order";
 import { projectTasks } from "./project-status";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TaskRow } from "../domain/row-schemas";
+import type { TaskRow } from "../model/row-schemas";
 import {
   activeProjects,
   archivedProjects,

@@ -1,4 +1,4 @@
-import { PROJECT_STATUS_OVERRIDES, type ProjectRow, type TaskRow } from "../domain/row-schemas";
+import { PROJECT_STATUS_OVERRIDES, type ProjectRow, type TaskRow } from "../model/row-schemas";
 import { isOverdue } from "../domain/smart-lists";
 import { compareNames, compareText } from "./name-order";
 

@@ -1,5 +1,5 @@
 import { bench, describe } from "vitest";
-import type { ProjectRow, TaskRow } from "../domain/row-schemas";
+import type { ProjectRow, TaskRow } from "../model/row-schemas";
 import { portfolioKpis } from "./portfolio";
 import { sortByUrgency } from "./project-status";
 import { taskRow } from "../../test-support/task-rows";

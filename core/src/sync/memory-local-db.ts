@@ -1,5 +1,5 @@
-import type { Mutation, Row } from "../actions/action";
-import { cloneJson } from "../actions/json-clone";
+import type { Mutation, Row } from "../model/action";
+import { cloneJson } from "../model/json-clone";
 
 /** A whole stored state as a local database loads it. */
 export interface LocalSnapshot {

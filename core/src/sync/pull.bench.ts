@@ -1,6 +1,6 @@
 import { bench, describe } from "vitest";
-import type { Mutation, Row } from "../actions/action";
-import { MemoryStore } from "../actions/store";
+import type { Mutation, Row } from "../model/action";
+import { MemoryStore } from "../model/store";
 import { forgetUnlisted, pendingRowIds, SYNC_TABLES, type PullSession } from "./pull";
 
 const IDS_PER_TABLE = 10_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Mutation, Row } from "../actions/action";
+import type { Mutation, Row } from "../model/action";
 import { ActionSession } from "../actions/action-session";
-import { MemoryStore } from "../actions/store";
+import { MemoryStore } from "../model/store";
 import { createReadApi, ReadError, type ReadApi } from "../domain/read-api";
 import {
   FakeFetch,

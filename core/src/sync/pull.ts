@@ -1,4 +1,4 @@
-import type { Mutation, Row } from "../actions/action";
+import type { Mutation, Row } from "../model/action";
 import type { ReadApi, SyncTable } from "../domain/read-api";
 
 export const SYNC_TABLES: readonly SyncTable[] = [

@@ -1,7 +1,7 @@
 import { z } from "zod";
-import type { TaskRow } from "../domain/row-schemas";
-import { liveOnly, normalizeStoreRow, type StoreRow } from "../domain/store-row";
-import { addDays, startOfZonedDay, zonedParts } from "../google/zoned-time";
+import type { TaskRow } from "../model/row-schemas";
+import { liveOnly, normalizeStoreRow, type StoreRow } from "../model/store-row";
+import { addDays, startOfZonedDay, zonedParts } from "../model/zoned-time";
 
 type Instant = Date | number;
 

@@ -1,5 +1,5 @@
 import type { z } from "zod";
-import type { Row } from "../../src/actions/action";
+import type { Row } from "../../src/model/action";
 import {
   CLIENT_COLUMNS,
   HISTORY_COLUMNS,
@@ -18,7 +18,7 @@ import {
   projectRowSchema,
   taskFromStore,
   taskRowSchema,
-} from "../../src/domain/row-schemas";
+} from "../../src/model/row-schemas";
 import { profileRowSchema } from "../../src/profile/profile-api";
 import { timeEntryFromStore, timeEntryRowSchema } from "../../src/time/time-entries";
 

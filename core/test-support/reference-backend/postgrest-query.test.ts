@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Row } from "../../src/actions/action";
+import type { Row } from "../../src/model/action";
 import { MAX_ROWS, QueryError, parseRowQuery, runRowQuery } from "./postgrest-query";
 
 const COLUMNS = ["id", "name", "seq", "done", "note", "tags"];

@@ -1,4 +1,4 @@
-import type { Row } from "../../src/actions/action";
+import type { Row } from "../../src/model/action";
 
 /** The answer cap of the backend: no read returns more rows, whatever its limit. */
 export const MAX_ROWS = 1000;

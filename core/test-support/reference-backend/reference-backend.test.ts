@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Mutation, Op, Row } from "../../src/actions/action";
-import { formatHlc } from "../../src/actions/hlc";
+import type { Mutation, Op, Row } from "../../src/model/action";
+import { formatHlc } from "../../src/model/hlc";
 import { SyncError, createMutationApi, type MutationApi } from "../../src/actions/mutation-api";
 import type { AuthConfig } from "../../src/config/backend-config";
 import { ReadError, createReadApi, type ReadApi } from "../../src/domain/read-api";

@@ -1,11 +1,11 @@
 import { z } from "zod";
-import { mutationSchema, type Mutation, type Op, type Row } from "../../src/actions/action";
-import { cloneJson } from "../../src/actions/json-clone";
+import { mutationSchema, type Mutation, type Op, type Row } from "../../src/model/action";
+import { cloneJson } from "../../src/model/json-clone";
 import { isActionName } from "../../src/actions/registry";
-import { MemoryStore } from "../../src/actions/store";
+import { MemoryStore } from "../../src/model/store";
 import type { MutationResult } from "../../src/actions/mutation-api";
 import type { HttpClient } from "../../src/config/backend-request";
-import { MEMBER_ROLES, type MemberRole } from "../../src/domain/row-schemas";
+import { MEMBER_ROLES, type MemberRole } from "../../src/model/row-schemas";
 import { jsonResponse } from "../fake-fetch";
 import {
   MUTABLE_TABLES,

@@ -1,12 +1,12 @@
 import { vi } from "vitest";
-import { ActionInputError, type Mutation, type Row } from "../../src/actions/action";
+import { ActionInputError, type Mutation, type Row } from "../../src/model/action";
 import { ActionSession } from "../../src/actions/action-session";
-import { createHlcClock } from "../../src/actions/hlc";
+import { createHlcClock } from "../../src/model/hlc";
 import { SyncError, createMutationApi } from "../../src/actions/mutation-api";
 import { UndoHistory } from "../../src/actions/undo-history";
 import type { HttpClient } from "../../src/config/backend-request";
 import { ReadError, createReadApi, type ReadApi } from "../../src/domain/read-api";
-import { projectFromStore } from "../../src/domain/row-schemas";
+import { projectFromStore } from "../../src/model/row-schemas";
 import {
   ProfileError,
   createProfileApi,

@@ -1,12 +1,12 @@
 import { z } from "zod";
 import { bench, describe } from "vitest";
-import type { Mutation } from "../../src/actions/action";
+import type { Mutation } from "../../src/model/action";
 import { ActionSession } from "../../src/actions/action-session";
-import { formatHlc } from "../../src/actions/hlc";
+import { formatHlc } from "../../src/model/hlc";
 import { SyncError } from "../../src/actions/mutation-api";
-import { MemoryStore } from "../../src/actions/store";
+import { MemoryStore } from "../../src/model/store";
 import { createReadApi } from "../../src/domain/read-api";
-import { changeRowSchema } from "../../src/domain/row-schemas";
+import { changeRowSchema } from "../../src/model/row-schemas";
 import { PULL_PAGE, pullChanges } from "../../src/sync/pull";
 import { TEST_CONFIG } from "../fake-fetch";
 import { ReferenceBackend } from "../reference-backend/reference-backend";

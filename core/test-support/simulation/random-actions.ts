@@ -1,6 +1,6 @@
-import type { ActionRequest, Row } from "../../src/actions/action";
-import { sortKeyBetween } from "../../src/actions/sort-keys";
-import type { ReplicaStore } from "../../src/actions/store";
+import type { ActionRequest, Row } from "../../src/model/action";
+import { sortKeyBetween } from "../../src/model/sort-keys";
+import type { ReplicaStore } from "../../src/model/store";
 
 type Random = () => number;
 

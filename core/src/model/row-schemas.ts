@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { ACTOR_KINDS } from "../actions/action";
-import { DEFAULT_COLOR, FIRST_SORT_KEY } from "../actions/action-fields";
+import { ACTOR_KINDS } from "./action";
+import { DEFAULT_COLOR, FIRST_SORT_KEY } from "./action-fields";
 import { liveOnly, normalizeStoreRow, type StoreRow } from "./store-row";
 
 const text = z.string();
