@@ -7,3 +7,5 @@ export * from "./sort-keys";
 export * from "./store";
 export * from "./row-schemas";
 export * from "./zoned-time";
+export * from "./handler-response";
+export * from "./mail-message";

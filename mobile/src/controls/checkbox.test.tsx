@@ -1,9 +1,9 @@
 import { act, screen, userEvent, within } from "@testing-library/react-native";
 import { Animated } from "react-native";
-import { FakeReduceMotion } from "../test-support/fake-reduce-motion";
+import { FakeReduceMotion } from "../ports/fake-reduce-motion";
 import { renderApp } from "../test-support/render";
 import { Checkbox } from "./checkbox";
-import { type ReduceMotionPort, ReduceMotionProvider } from "./reduce-motion";
+import { type ReduceMotionPort, ReduceMotionProvider } from "../ports/reduce-motion";
 
 function boxOf(label: string) {
   return within(screen.getByRole("checkbox", { name: label })).getByTestId("checkbox-box");

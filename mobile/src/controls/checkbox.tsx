@@ -5,7 +5,7 @@ import { useRef } from "react";
 import { Animated, Easing, Pressable, StyleSheet } from "react-native";
 import { checkboxSize, colors, popMs, radius, touchTarget } from "../theme/theme";
 import { ICON_STROKE } from "./icons";
-import { useReduceMotion } from "./reduce-motion";
+import { useReduceMotion } from "../ports/reduce-motion";
 
 export interface CheckboxProps {
   checked: boolean;

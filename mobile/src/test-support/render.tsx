@@ -4,8 +4,8 @@ import type { i18n as I18nextInstance } from "i18next";
 import type { ReactElement, ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { ReduceMotionProvider } from "../controls/reduce-motion";
-import { FakeReduceMotion } from "./fake-reduce-motion";
+import { ReduceMotionProvider } from "../ports/reduce-motion";
+import { FakeReduceMotion } from "../ports/fake-reduce-motion";
 
 export interface AppRenderOptions extends RenderOptions {
   locale?: LocaleCode;

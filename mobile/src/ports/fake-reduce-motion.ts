@@ -1,4 +1,4 @@
-import type { ReduceMotionPort } from "../controls/reduce-motion";
+import type { ReduceMotionPort } from "./reduce-motion";
 
 /** A reduce-motion setting that a test answers and changes at will. */
 export class FakeReduceMotion implements ReduceMotionPort {

@@ -1,0 +1,43 @@
+import type {
+  ListRow,
+  MilestoneRow,
+  Mutation,
+  ProfileRow,
+  ProjectRow,
+  SyncedSettings,
+  TaskRow,
+} from "@nolvo/core";
+
+/** What the data layer publishes. */
+export type DataState =
+  | { status: "signedOut" }
+  | { status: "loading" }
+  | {
+      status: "ready";
+      profile: ProfileRow;
+      tasks: TaskRow[];
+      projects: ProjectRow[];
+      milestones: MilestoneRow[];
+      lists: ListRow[];
+      online: boolean;
+      pending: number;
+    };
+
+export type ReadyDataState = Extract<DataState, { status: "ready" }>;
+
+/**
+ * The data layer as screens, the widget and the reminder planner see it;
+ * `MobileData` implements it, so tests can hand in a fake of the same shape.
+ */
+export interface DataStore {
+  getState(): DataState;
+  /** Listeners run after every publication; returns the function that removes one. */
+  subscribe(listener: () => void): () => void;
+  readonly active: boolean;
+  readonly currentUserId: string | null;
+  /** Null when no user session is open; the session's errors reach the caller. */
+  dispatch(action: string, payload: unknown): Mutation | null;
+  undo(mutation: Mutation): Mutation | null;
+  updateSetting<K extends keyof SyncedSettings>(key: K, value: SyncedSettings[K]): Mutation | null;
+  settled(): Promise<void>;
+}
