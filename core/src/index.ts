@@ -4,9 +4,11 @@ export const PACKAGE_NAME = "@nolvo/core";
 
 export * from "./config";
 export * from "./auth";
+export * from "./briefing/pause";
 export * from "./actions";
 export * from "./profile";
 export * from "./domain";
+export * from "./briefing";
 export * from "./projects";
 export * from "./sync";
 export * from "./game";

@@ -1,2 +1,3 @@
+export * from "../domain/free-slots";
 export * from "../model/zoned-time";
 export * from "./google-tasks";
