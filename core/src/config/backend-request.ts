@@ -19,6 +19,13 @@ export async function readJsonBody(response: Response): Promise<JsonBody> {
   }
 }
 
+/** The code of a server function's error body {error}, or null. */
+export function errorCodeOf(body: JsonBody): string | null {
+  if (!body.parsed || typeof body.value !== "object" || body.value === null) return null;
+  const error = (body.value as { error?: unknown }).error;
+  return typeof error === "string" ? error : null;
+}
+
 /**
  * One request whose answer is JSON of a known form. Every failure becomes the
  * caller's error for a status: 0 without an answer, the HTTP status of an
@@ -29,17 +36,17 @@ export async function requestJson<S extends z.ZodType>(
   url: string,
   init: RequestInit,
   schema: S,
-  failure: (status: number) => Error,
+  failure: (status: number, code: string | null) => Error,
 ): Promise<z.output<S>> {
   let response: Response;
   try {
     response = await fetch(url, init);
   } catch {
-    throw failure(0);
+    throw failure(0, null);
   }
-  if (!response.ok) throw failure(response.status);
   const body = await readJsonBody(response);
+  if (!response.ok) throw failure(response.status, errorCodeOf(body));
   const parsed = body.parsed ? schema.safeParse(body.value) : null;
-  if (!parsed?.success) throw failure(502);
+  if (!parsed?.success) throw failure(502, null);
   return parsed.data;
 }
