@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Mutation, Row } from "../src/model/action";
-import { EMPTY_SNAPSHOT, type LocalDb, type LocalSnapshot } from "../src/sync/memory-local-db";
+import { EMPTY_SNAPSHOT, type LocalDb, type LocalSnapshot } from "../src/sync/local-db";
 import { taskCompletion } from "./mutations";
 
 const USER = "0190a000-0000-7000-8000-000000000001";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_NOW, TEST_USER, testId } from "../../test-support/action-context";
 import { FakeFetch, TEST_CONFIG, textResponse } from "../../test-support/fake-fetch";
-import { MemoryLocalDb, type LocalDb, type LocalSnapshot } from "../sync/memory-local-db";
+import type { LocalDb, LocalSnapshot } from "../sync/local-db";
+import { MemoryLocalDb } from "../sync/memory-local-db";
 import { ActionInputError, type Mutation, type Row } from "../model/action";
 import { ActionSession, type ActionSessionOptions } from "./action-session";
 import { createHlcClock, formatHlc } from "../model/hlc";

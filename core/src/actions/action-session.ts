@@ -1,5 +1,5 @@
 import { backoffDelay } from "../sync/backoff";
-import type { LocalDb, LocalSnapshot } from "../sync/memory-local-db";
+import type { LocalDb, LocalSnapshot } from "../sync/local-db";
 import {
   mutationSchema,
   type ActionContext,

@@ -1,4 +1,5 @@
 export * from "./backoff";
+export * from "./local-db";
 export * from "./memory-local-db";
 export * from "./pull";
 export * from "./realtime-watch";
