@@ -468,14 +468,15 @@ describe("failed sends and backoff", () => {
   it("lets any other error end the send without a retry and without an unhandled rejection", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { session, api } = setup();
+    const bug = new TypeError("bug");
     api.answer(() => {
-      throw new TypeError("bug");
+      throw bug;
     });
 
     const mutation = session.dispatch("task.create", { title: "eins" });
     await drain();
 
-    expect(warn).toHaveBeenCalledWith("Sync: Senden fehlgeschlagen");
+    expect(warn).toHaveBeenCalledWith("Sync: Senden fehlgeschlagen", bug);
     expect(session.pending).toEqual([mutation]);
     expect(vi.getTimerCount()).toBe(0);
     await expect(session.flush()).resolves.toBeUndefined();
@@ -710,10 +711,29 @@ describe("local writes", () => {
     session.receive("tasks", serverTask({ id: PROJECT }));
     await session.settled();
 
-    expect(warn).toHaveBeenCalledWith("Lokale DB: Schreiben fehlgeschlagen");
+    expect(warn).toHaveBeenCalledWith(
+      "Lokale DB: Schreiben fehlgeschlagen",
+      expect.objectContaining({ message: "disk full" }),
+    );
     // Rows are never saved ahead of their outbox.
     expect(db.names()).toEqual(["saveOutbox", "saveRows tasks"]);
     expect(db.calls[1]?.[1]).toMatchObject([{ id: PROJECT }]);
+  });
+
+  it("hands a failing write's error to an injected logger instead of the console", async () => {
+    const consoleWarn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const logger = { warn: vi.fn() };
+    const { session, api, db } = setup({ logger });
+    api.always(offline);
+    db.failing.add("saveOutbox");
+
+    session.dispatch("task.create", { id: TASK, title: "eins" });
+    await session.settled();
+
+    expect(logger.warn.mock.calls).toEqual([
+      ["Lokale DB: Schreiben fehlgeschlagen", new Error("disk full")],
+    ]);
+    expect(consoleWarn).not.toHaveBeenCalled();
   });
 
   it("lets rows received after a change overwrite that change's rows", async () => {
@@ -892,7 +912,10 @@ describe("restore", () => {
     session.restore({ ...snapshot, outbox: [broken, pending] });
 
     expect(session.pending).toEqual([pending]);
-    expect(warn).toHaveBeenCalledWith("Lokale DB: ungültige Mutation im Ausgang verworfen");
+    expect(warn).toHaveBeenCalledWith(
+      "Lokale DB: ungültige Mutation im Ausgang verworfen",
+      expect.any(Error),
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { consoleLogger, type Logger } from "../config/logger";
 import { backoffDelay } from "../sync/backoff";
 import type { LocalDb, LocalSnapshot } from "../sync/local-db";
 import {
@@ -28,6 +29,8 @@ export interface ActionSessionOptions {
   onConnectivity?: (online: boolean) => void;
   /** Uniform numbers in [0, 1) for the backoff jitter. */
   random?: () => number;
+  /** Receives the failures that are only logged; the console by default. */
+  logger?: Logger;
 }
 
 export interface OnlineOutcome {
@@ -68,6 +71,7 @@ export class ActionSession {
   private readonly db: LocalDb | undefined;
   private readonly onConnectivity: ActionSessionOptions["onConnectivity"];
   private readonly random: () => number;
+  private readonly logger: Logger;
 
   // Records are shared with the saved copies: a mutation never changes once made.
   private outbox: Mutation[] = [];
@@ -89,6 +93,7 @@ export class ActionSession {
     this.db = options.db;
     this.onConnectivity = options.onConnectivity;
     this.random = options.random ?? Math.random;
+    this.logger = options.logger ?? consoleLogger;
   }
 
   /** The outbox, oldest first. */
@@ -112,7 +117,7 @@ export class ActionSession {
       this.observe(rows);
       this.store.replace(table, rows);
     }
-    this.outbox = validStoredMutations(snapshot.outbox);
+    this.outbox = validStoredMutations(snapshot.outbox, this.logger);
     for (const mutation of this.outbox) {
       for (const op of mutation.ops) this.clock.receive(op.hlc);
       this.store.apply(mutation);
@@ -246,8 +251,8 @@ export class ActionSession {
       if (this.closed) return;
       try {
         await write(db);
-      } catch {
-        console.warn(LOCAL_WRITE_FAILED);
+      } catch (error) {
+        this.logger.warn(LOCAL_WRITE_FAILED, error);
       }
     });
   }
@@ -357,8 +362,8 @@ export class ActionSession {
   // Nobody awaits these sends, so each one catches its own failure: an
   // unhandled rejection would end a Node process.
   private sendInBackground(): void {
-    this.flush().catch(() => {
-      console.warn(SEND_FAILED);
+    this.flush().catch((error: unknown) => {
+      this.logger.warn(SEND_FAILED, error);
     });
   }
 
@@ -384,11 +389,12 @@ export class ActionSession {
   }
 }
 
-function validStoredMutations(stored: readonly unknown[]): Mutation[] {
+function validStoredMutations(stored: readonly unknown[], logger: Logger): Mutation[] {
   const valid: Mutation[] = [];
   for (const mutation of stored) {
-    if (mutationSchema.safeParse(mutation).success) valid.push(mutation as Mutation);
-    else console.warn(STORED_MUTATION_DROPPED);
+    const parsed = mutationSchema.safeParse(mutation);
+    if (parsed.success) valid.push(mutation as Mutation);
+    else logger.warn(STORED_MUTATION_DROPPED, parsed.error);
   }
   return valid;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_CONFIG } from "../../test-support/fake-fetch";
+import type { Logger } from "../config/logger";
 import {
   createRealtimeWatch,
   realtimeClientFactory,
@@ -78,14 +79,15 @@ class FakeClient implements RealtimeClientLike {
   }
 }
 
-function startWatch(setUp: (client: FakeClient) => void = () => {}) {
+function startWatch(setUp: (client: FakeClient) => void = () => {}, logger?: Logger) {
   const clients: FakeClient[] = [];
-  const watch = createRealtimeWatch(TEST_CONFIG, (endpoint, options) => {
+  const factory = (endpoint: string, options: RealtimeClientOptions) => {
     const client = new FakeClient(endpoint, options);
     setUp(client);
     clients.push(client);
     return client;
-  });
+  };
+  const watch = createRealtimeWatch(TEST_CONFIG, factory, logger);
   const onChange = vi.fn();
   const handle = watch("token-1", onChange);
   const client = clients[0];
@@ -182,7 +184,10 @@ describe("createRealtimeWatch", () => {
 
     client.sync.change("tasks");
     await vi.advanceTimersByTimeAsync(300);
-    expect(warn).toHaveBeenCalledWith("Realtime: Neuladen fehlgeschlagen");
+    expect(warn).toHaveBeenCalledWith(
+      "Realtime: Neuladen fehlgeschlagen",
+      expect.objectContaining({ message: "kaputt" }),
+    );
 
     client.sync.change("tasks");
     await vi.advanceTimersByTimeAsync(300);
@@ -238,6 +243,27 @@ describe("createRealtimeWatch", () => {
       "Realtime: Token nicht übernommen",
     ]);
     expect(client.log.slice(-2)).toEqual(["remove channels", "disconnect"]);
+  });
+
+  it("hands each failure with its error to an injected logger instead of the console", async () => {
+    const consoleWarn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const logger = { warn: vi.fn() };
+    const { client, onChange, handle } = startWatch((fake) => {
+      fake.failSubscribe = true;
+    }, logger);
+    const broken = new Error("kaputt");
+    onChange.mockRejectedValue(broken);
+
+    handle.setToken("bad");
+    client.sync.change("tasks");
+    await vi.runAllTimersAsync();
+
+    expect(logger.warn.mock.calls).toEqual([
+      ["Realtime: Verbindung nicht möglich", new Error("WebSocket not available")],
+      ["Realtime: Token nicht übernommen", new Error("refused")],
+      ["Realtime: Neuladen fehlgeschlagen", broken],
+    ]);
+    expect(consoleWarn).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 import { RealtimeClient, type WebSocketLikeConstructor } from "@supabase/realtime-js";
 import type { AuthConfig } from "../config/backend-config";
+import { consoleLogger, type Logger } from "../config/logger";
 
 // Memberships and notifications are not pulled, but a change there can make
 // rows visible or invisible, which the pull's id comparison then finds.
@@ -76,14 +77,13 @@ function socketEndpoint(supabaseUrl: string): string {
   return `${supabaseUrl.replace(/^http/i, "ws")}/realtime/v1`;
 }
 
-function warn(message: string): () => void {
-  return () => console.warn(message);
-}
-
 export function createRealtimeWatch(
   config: AuthConfig,
   createClient: RealtimeClientFactory = realtimeClientFactory(),
+  logger: Logger = consoleLogger,
 ): RealtimeWatch {
+  const warn = (text: string) => (error: unknown) => logger.warn(text, error);
+
   return (token, onChange) => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -95,11 +95,11 @@ export function createRealtimeWatch(
       timer = setTimeout(() => {
         timer = undefined;
         // An owner's reload that throws or rejects must not end the process.
-        const failed = () => console.warn("Realtime: Neuladen fehlgeschlagen");
+        const failed = warn("Realtime: Neuladen fehlgeschlagen");
         try {
           Promise.resolve(onChange()).catch(failed);
-        } catch {
-          failed();
+        } catch (error) {
+          failed(error);
         }
       }, REALTIME_DEBOUNCE_MS);
     };
@@ -115,9 +115,9 @@ export function createRealtimeWatch(
         channel.on("postgres_changes", { event: "*", schema: "public", table }, changed);
       }
       channel.subscribe();
-    } catch {
+    } catch (error) {
       // The other reload triggers keep the replica current without the watch.
-      console.warn("Realtime: Verbindung nicht möglich");
+      logger.warn("Realtime: Verbindung nicht möglich", error);
     }
 
     return {
