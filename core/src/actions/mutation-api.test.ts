@@ -70,6 +70,14 @@ describe("createMutationApi", () => {
 
     expect(error).toMatchObject({ status, message: `sync_${status}`, name: "SyncError" });
   });
+
+  it("keeps the network failure as the cause of status 0", async () => {
+    const down = new TypeError("network down");
+    const api = createMutationApi(TEST_CONFIG, new FakeFetch(down).fetch);
+
+    const error = await rejectionOf(api.apply("t", [taskCompletion("m1")]), SyncError);
+    expect(error.cause).toBe(down);
+  });
 });
 
 describe("mutationResultSchema", () => {

@@ -1,6 +1,11 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
+import {
+  BackendRequestError,
+  platformFetch,
+  requestJson,
+  type HttpClient,
+} from "../config/backend-request";
 import type { Mutation } from "../model/action";
 
 /** Applied now, applied before under the same client_id, or refused. */
@@ -24,13 +29,11 @@ export type MutationResult = z.infer<typeof mutationResultSchema>;
 const mutationResultsSchema = z.array(mutationResultSchema);
 
 /** Status 0: no answer; 401: no access token; 502: an unusable answer; else the HTTP status. */
-export class SyncError extends Error {
+export class SyncError extends BackendRequestError {
   override readonly name = "SyncError";
-  readonly status: number;
 
-  constructor(status: number) {
-    super(`sync_${status}`);
-    this.status = status;
+  constructor(status: number, options?: ErrorOptions) {
+    super("sync_", status, options);
   }
 }
 
@@ -56,7 +59,7 @@ export function createMutationApi(
         url,
         init,
         mutationResultsSchema,
-        (status) => new SyncError(status),
+        (status, _code, options) => new SyncError(status, options),
       );
     },
   };

@@ -8,11 +8,18 @@ import {
   textResponse,
   type FakeAnswer,
 } from "../../test-support/fake-fetch";
-import { readJsonBody, requestJson } from "./backend-request";
+import { SyncError } from "../actions/mutation-api";
+import { ReadError } from "../domain/read-api";
+import { GameError } from "../game/game-client";
+import { ProfileError } from "../profile/profile-api";
+import { BackendRequestError, readJsonBody, requestJson } from "./backend-request";
 
 class StatusError extends Error {
-  constructor(readonly status: number) {
-    super(`test_${status}`);
+  constructor(
+    readonly status: number,
+    options?: ErrorOptions,
+  ) {
+    super(`test_${status}`, options);
   }
 }
 
@@ -21,9 +28,15 @@ const schema = z.object({ n: z.int() });
 function request(answer: FakeAnswer) {
   const fake = new FakeFetch(answer);
   const init = { method: "POST", headers: { apikey: "k" }, body: "{}" };
-  const result = requestJson(fake.fetch, "https://backend.test/x", init, schema, (status) => {
-    return new StatusError(status);
-  });
+  const result = requestJson(
+    fake.fetch,
+    "https://backend.test/x",
+    init,
+    schema,
+    (status, _code, options) => {
+      return new StatusError(status, options);
+    },
+  );
   return { fake, result };
 }
 
@@ -48,6 +61,36 @@ describe("requestJson", () => {
   ])("%s fails with status %i", async (_label, answer, status) => {
     const error = await rejectionOf(request(answer).result, StatusError);
     expect(error.status).toBe(status);
+  });
+});
+
+describe("requestJson failure causes", () => {
+  it("keeps the failure of a request without answer as the cause", async () => {
+    const offline = new TypeError("offline");
+    const error = await rejectionOf(request(offline).result, StatusError);
+    expect(error.cause).toBe(offline);
+  });
+
+  it("gives an error answer no cause", async () => {
+    const error = await rejectionOf(request(jsonResponse({ n: 1 }, 503)).result, StatusError);
+    expect(error).not.toHaveProperty("cause");
+  });
+});
+
+describe("BackendRequestError", () => {
+  it.each([
+    [SyncError, "SyncError", "sync_"],
+    [ReadError, "ReadError", "read_"],
+    [ProfileError, "ProfileError", "profile_"],
+    [GameError, "GameError", "game_"],
+  ])("is the base of %o with its own name and prefix", (ErrorClass, name, prefix) => {
+    const cause = new TypeError("offline");
+    const error = new ErrorClass(0, { cause });
+
+    expect(error).toBeInstanceOf(BackendRequestError);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ name, message: `${prefix}0`, status: 0, cause });
+    expect(new ErrorClass(502)).toMatchObject({ name, message: `${prefix}502`, status: 502 });
   });
 });
 

@@ -7,6 +7,21 @@ export type HttpClient = (input: string, init?: RequestInit) => Promise<Response
 // called as its method fails in browsers, and a test may swap the global.
 export const platformFetch: HttpClient = (input, init) => globalThis.fetch(input, init);
 
+/**
+ * A failed request of a backend client: 0 without an answer, the HTTP status
+ * of an error answer, 502 for an unusable answer. Each client extends it with
+ * its own name and message prefix, so one check catches them all.
+ */
+export class BackendRequestError extends Error {
+  override readonly name: string = "BackendRequestError";
+  readonly status: number;
+
+  constructor(prefix: string, status: number, options?: ErrorOptions) {
+    super(`${prefix}${status}`, options);
+    this.status = status;
+  }
+}
+
 export type JsonBody = { parsed: true; value: unknown } | { parsed: false };
 
 /** Reads an answer's body as JSON; an empty, unreadable or malformed body is not parsed. */
@@ -28,21 +43,22 @@ export function errorCodeOf(body: JsonBody): string | null {
 
 /**
  * One request whose answer is JSON of a known form. Every failure becomes the
- * caller's error for a status: 0 without an answer, the HTTP status of an
- * error answer, 502 for a body that is not JSON or not of the form.
+ * caller's error for a status: 0 without an answer (with the failure as its
+ * cause), the HTTP status of an error answer (with the code of its error
+ * body), 502 for a body that is not JSON or not of the form.
  */
 export async function requestJson<S extends z.ZodType>(
   fetch: HttpClient,
   url: string,
   init: RequestInit,
   schema: S,
-  failure: (status: number, code: string | null) => Error,
+  failure: (status: number, code: string | null, options?: ErrorOptions) => Error,
 ): Promise<z.output<S>> {
   let response: Response;
   try {
     response = await fetch(url, init);
-  } catch {
-    throw failure(0, null);
+  } catch (error) {
+    throw failure(0, null, { cause: error });
   }
   const body = await readJsonBody(response);
   if (!response.ok) throw failure(response.status, errorCodeOf(body));

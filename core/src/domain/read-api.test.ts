@@ -116,6 +116,12 @@ describe("createReadApi: whole-table reads", () => {
 
     expect((await failure(api(fake).lists(TOKEN))).status).toBe(status);
   });
+
+  it("keeps the network failure as the cause of status 0", async () => {
+    const down = new TypeError("network down");
+
+    expect((await failure(api(new FakeFetch().answer(down)).lists(TOKEN))).cause).toBe(down);
+  });
 });
 
 describe("createReadApi: members", () => {

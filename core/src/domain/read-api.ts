@@ -1,6 +1,11 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
+import {
+  BackendRequestError,
+  platformFetch,
+  requestJson,
+  type HttpClient,
+} from "../config/backend-request";
 import { TIME_ENTRY_SELECT } from "../time/time-entries";
 import {
   CLIENT_COLUMNS,
@@ -31,13 +36,11 @@ import {
 } from "../model/row-schemas";
 
 /** Status 0: no answer; 400: a bad id argument, raised before any request; 502: an unusable answer. */
-export class ReadError extends Error {
+export class ReadError extends BackendRequestError {
   override readonly name = "ReadError";
-  readonly status: number;
 
-  constructor(status: number) {
-    super(`read_${status}`);
-    this.status = status;
+  constructor(status: number, options?: ErrorOptions) {
+    super("read_", status, options);
   }
 }
 
@@ -110,7 +113,7 @@ export function createReadApi(config: AuthConfig, fetch: HttpClient = platformFe
       base + path,
       { method: "GET", headers: backendHeaders(config, token, { json: false }) },
       schema,
-      (status) => new ReadError(status),
+      (status, _code, options) => new ReadError(status, options),
     );
   }
 

@@ -259,6 +259,13 @@ describe("answer validation", () => {
     );
     expect([error.status, error.message]).toEqual([0, "game_0"]);
   });
+
+  it("keeps the network failure as the cause of status 0", async () => {
+    const down = new TypeError("offline");
+    const api = createGameApi(TEST_CONFIG, new FakeFetch(down).fetch);
+
+    expect((await rejectionOf(api.state("acc"), GameError)).cause).toBe(down);
+  });
 });
 
 describe("isChallengeToken", () => {

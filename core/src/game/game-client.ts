@@ -1,15 +1,18 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
+import {
+  BackendRequestError,
+  platformFetch,
+  requestJson,
+  type HttpClient,
+} from "../config/backend-request";
 
 /** A failed game call; status 0 without an answer, 502 for an answer of the wrong form. */
-export class GameError extends Error {
+export class GameError extends BackendRequestError {
   override readonly name = "GameError";
-  readonly status: number;
 
-  constructor(status: number) {
-    super(`game_${status}`);
-    this.status = status;
+  constructor(status: number, options?: ErrorOptions) {
+    super("game_", status, options);
   }
 }
 
@@ -132,7 +135,7 @@ function gameTransport(config: AuthConfig, fetch: HttpClient): GameCall {
       config.supabaseUrl + path,
       { method: "POST", headers: backendHeaders(config, accessToken), body: JSON.stringify(body) },
       schema,
-      (status) => new GameError(status),
+      (status, _code, options) => new GameError(status, options),
     );
 }
 

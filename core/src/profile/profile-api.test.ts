@@ -64,6 +64,14 @@ describe("createProfileApi", () => {
     expect(error).toMatchObject({ status, message: `profile_${status}`, name: "ProfileError" });
   });
 
+  it("keeps the network failure as the cause of status 0", async () => {
+    const down = new TypeError("fetch failed");
+    const fake = new FakeFetch().answer(down);
+
+    const error = await rejectionOf(createProfileApi(CONFIG, fake.fetch).get("t"), ProfileError);
+    expect(error.cause).toBe(down);
+  });
+
   it("does not use a list in part when one later row is invalid", async () => {
     const fake = new FakeFetch().answer(jsonResponse([PROFILE, { ...PROFILE, timezone: 5 }]));
 

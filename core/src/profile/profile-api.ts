@@ -1,7 +1,12 @@
 import { z } from "zod";
 import type { Row } from "../model/action";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
+import {
+  BackendRequestError,
+  platformFetch,
+  requestJson,
+  type HttpClient,
+} from "../config/backend-request";
 
 // Field order is the select order of the read.
 export const profileRowSchema = z.object({
@@ -22,13 +27,11 @@ export const PROFILE_SELECT = Object.keys(profileRowSchema.shape).join(",");
 const profileListSchema = z.array(profileRowSchema);
 
 /** Status 0: no answer; 502: an unusable answer; otherwise the HTTP status. */
-export class ProfileError extends Error {
+export class ProfileError extends BackendRequestError {
   override readonly name = "ProfileError";
-  readonly status: number;
 
-  constructor(status: number) {
-    super(`profile_${status}`);
-    this.status = status;
+  constructor(status: number, options?: ErrorOptions) {
+    super("profile_", status, options);
   }
 }
 
@@ -50,7 +53,7 @@ export function createProfileApi(
         url,
         { method: "GET", headers: backendHeaders(config, token, { json: false }) },
         profileListSchema,
-        (status) => new ProfileError(status),
+        (status, _code, options) => new ProfileError(status, options),
       );
       return rows[0] ?? null;
     },
