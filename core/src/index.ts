@@ -1,5 +1,8 @@
-// The one public entry of the core. Members follow a fixed order: where two
-// members export one name, the earlier keeps it.
+// The one public entry of the core, its members in a fixed order. A name that
+// two members export stays public only when both hand out the same definition
+// (one module reached through two folders); `export *` drops a name with two
+// different definitions as ambiguous, so every public name has one defining
+// module, which the name-clash test checks.
 export const PACKAGE_NAME = "@nolvo/core";
 
 export * from "./config";

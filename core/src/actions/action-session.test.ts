@@ -240,6 +240,16 @@ describe("dispatch", () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it("types the input by a known name and checks a runtime name's input when it runs", () => {
+    const { session } = setup();
+    const runtimeName: string = "task.create";
+
+    // @ts-expect-error a task's title is a text
+    expect(() => session.dispatch("task.create", { title: 5 })).toThrow(ActionInputError);
+    expect(() => session.dispatch(runtimeName, { title: 5 })).toThrow(ActionInputError);
+    expect(session.dispatch(runtimeName, { id: TASK, title: "eins" }).action).toBe("task.create");
+  });
+
   it("lets an input error through and changes nothing", () => {
     const { session, api, changes, db } = setup();
 

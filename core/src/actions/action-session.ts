@@ -40,6 +40,9 @@ export interface OnlineOutcome {
 
 type LocalWrite = (db: LocalDb) => Promise<void>;
 
+/** The registry's input type of an action name. */
+type InputOf<N extends string> = Parameters<typeof run<N>>[2];
+
 const BATCH_SIZE = 200;
 
 const CLOSED = "Sitzung beendet";
@@ -47,9 +50,7 @@ const LOCAL_WRITE_FAILED = "Lokale DB: Schreiben fehlgeschlagen";
 const SEND_FAILED = "Sync: Senden fehlgeschlagen";
 const STORED_MUTATION_DROPPED = "Lokale DB: ungültige Mutation im Ausgang verworfen";
 
-// Checks the shape the session and the store rely on; the stored record itself
-// is kept, so nothing of it is rebuilt or reordered.
-
+// A row's field clock comes from outside: only a plain record holds stamps.
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -183,7 +184,7 @@ export class ActionSession {
     }
   }
 
-  dispatch(name: string, input: unknown, actor: ActorKind = "user"): Mutation {
+  dispatch<N extends string>(name: N, input: InputOf<N>, actor: ActorKind = "user"): Mutation {
     this.assertOpen();
     if (isOnlineAction(name)) throw new Error(`${name} geht nur online (runOnline)`);
     return this.enqueue(run(name, this.context(actor), input));
@@ -218,7 +219,7 @@ export class ActionSession {
     return this.enqueue({ ...undoing, undoes: mutation.client_id });
   }
 
-  enqueue(mutation: Mutation): Mutation {
+  private enqueue(mutation: Mutation): Mutation {
     this.store.apply(mutation);
     this.outbox.push(mutation);
     // Captured now: the write stores this moment even if more changes follow
@@ -244,7 +245,7 @@ export class ActionSession {
    * handed to the database: the data layer may have emptied it for a
    * sign-out, and a late write would put the user's data back.
    */
-  persist(write: LocalWrite): void {
+  private persist(write: LocalWrite): void {
     const db = this.db;
     if (!db || this.closed) return;
     this.writes = this.writes.then(async () => {
@@ -389,6 +390,8 @@ export class ActionSession {
   }
 }
 
+// Checks the shape the session and the store rely on; the stored record itself
+// is kept, so nothing of it is rebuilt or reordered.
 function validStoredMutations(stored: readonly unknown[], logger: Logger): Mutation[] {
   const valid: Mutation[] = [];
   for (const mutation of stored) {

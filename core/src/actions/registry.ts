@@ -1,3 +1,4 @@
+import type { z } from "zod";
 import {
   clientArchive,
   clientCreate,
@@ -127,7 +128,21 @@ export function isOnlineAction(name: unknown): boolean {
   return isActionName(name) && ACTIONS[name].online === true;
 }
 
-export function run(name: string, context: ActionContext, input: unknown): Mutation {
+/**
+ * What a named action takes. A name known only at run time (a plain string,
+ * or any of the names) takes anything: its schema checks the input then.
+ */
+type InputOf<N extends string> = [ActionName] extends [N]
+  ? unknown
+  : N extends ActionName
+    ? z.input<(typeof CATALOGUE)[N]["input"]>
+    : unknown;
+
+export function run<N extends string>(
+  name: N,
+  context: ActionContext,
+  input: InputOf<N>,
+): Mutation {
   if (!isActionName(name)) throw new Error(`Unbekannte Aktion ${name}`);
   return execute(ACTIONS[name], context, input);
 }
