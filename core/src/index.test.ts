@@ -1,7 +1,7 @@
-import { readdirSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { basename, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { shippedModules } from "../test-support/folder-graph";
 import * as core from "./index";
 import { AuthError } from "./auth/sign-in-client";
 import { createMfaApi } from "./auth/two-factor-client";
@@ -9,16 +9,7 @@ import { createMfaApi } from "./auth/two-factor-client";
 const SRC = fileURLToPath(new URL(".", import.meta.url));
 
 function moduleFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) return moduleFiles(path);
-    const isModule =
-      entry.endsWith(".ts") &&
-      entry !== "index.ts" &&
-      !entry.endsWith(".test.ts") &&
-      !entry.endsWith(".bench.ts");
-    return isModule ? [path] : [];
-  });
+  return shippedModules(dir).filter((path) => basename(path) !== "index.ts");
 }
 
 describe("core index", () => {
