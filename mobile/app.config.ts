@@ -1,42 +1,19 @@
-import { readFileSync } from "node:fs";
-import Module, { createRequire } from "node:module";
 import type { ConfigContext, ExpoConfig } from "expo/config";
-import ts from "typescript";
+import { require as requireTypeScript } from "tsx/cjs/api";
 import type * as DesignModule from "../design/src/index";
 import type * as CatalogueModule from "../i18n/src/catalogues/de";
 import type * as AppConfigModule from "./src/app-config";
 
-type CompileHook = (module: { _compile(code: string, file: string): void }, file: string) => void;
-
 // The config loader transpiles this file alone, but what it reads (the German
-// catalogue, the tokens, the app's identity) is TypeScript as well: load those
-// through a transpiling hook that is in place only while they load.
-function requireTypeScript<T>(path: string): T {
-  const extensions = (Module as unknown as { _extensions: Record<string, CompileHook | undefined> })
-    ._extensions;
-  const previous = extensions[".ts"];
-  extensions[".ts"] = (module, file) => {
-    const { outputText } = ts.transpileModule(readFileSync(file, "utf8"), {
-      fileName: file,
-      compilerOptions: {
-        module: ts.ModuleKind.CommonJS,
-        target: ts.ScriptTarget.ES2022,
-        esModuleInterop: true,
-      },
-    });
-    module._compile(outputText, file);
-  };
-  try {
-    return createRequire(__filename)(path) as T;
-  } finally {
-    if (previous) extensions[".ts"] = previous;
-    else delete extensions[".ts"];
-  }
+// catalogue, the tokens, the app's identity) is TypeScript as well. The scoped
+// require of tsx loads those modules without changing how anything else loads.
+function load<T>(path: string): T {
+  return requireTypeScript(path, __filename) as T;
 }
 
-const { de } = requireTypeScript<typeof CatalogueModule>("../i18n/src/catalogues/de");
-const { designTokens, brandTokens } = requireTypeScript<typeof DesignModule>("../design/src/index");
-const identity = requireTypeScript<typeof AppConfigModule>("./src/app-config");
+const { de } = load<typeof CatalogueModule>("../i18n/src/catalogues/de");
+const { designTokens, brandTokens } = load<typeof DesignModule>("../design/src/index");
+const identity = load<typeof AppConfigModule>("./src/app-config");
 
 // Taken from the German table so that the system shows them in German
 // whatever the device's language.
