@@ -15,3 +15,4 @@ export * from "./game";
 export * from "./google";
 export * from "./time";
 export * from "./pop";
+export * from "./sharing";
