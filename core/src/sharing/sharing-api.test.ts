@@ -111,6 +111,7 @@ describe("reading rows", () => {
   it.each([
     ["a failure to send", new Error("offline"), 0],
     ["an error answer", textResponse("nope", 503), 503],
+    ["an error answer with an error code", jsonResponse({ error: "forbidden" }, 403), 403],
     ["a body that is no JSON", textResponse("<html>"), 502],
     ["a row outside its schema", jsonResponse([{ user_id: OWNER, role: "admin" }]), 502],
     ["a body that is no list", jsonResponse({ user_id: OWNER }), 502],

@@ -1,11 +1,6 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import {
-  platformFetch,
-  readJsonBody,
-  requestJson,
-  type HttpClient,
-} from "../config/backend-request";
+import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
 import {
   MEMBER_COLUMNS,
   PUBLIC_PROFILE_COLUMNS,
@@ -94,7 +89,6 @@ function selectOf(schema: z.ZodObject): string {
 }
 
 const inviteSentSchema = z.object({ invite_id: z.string() });
-const errorCodeSchema = z.object({ error: z.string() });
 
 export function createSharingApi(
   config: AuthConfig,
@@ -103,6 +97,7 @@ export function createSharingApi(
   const rest = `${config.supabaseUrl}/rest/v1/`;
   const functions = `${config.supabaseUrl}/functions/v1/`;
 
+  // Table errors carry no code of their own: only the status counts.
   function readRows<T>(token: string, path: string, schema: z.ZodType<T>): Promise<T[]> {
     return requestJson(
       fetch,
@@ -113,31 +108,19 @@ export function createSharingApi(
     );
   }
 
-  async function callFunction<T>(
+  function callFunction<T>(
     token: string,
     name: string,
     request: unknown,
     schema: z.ZodType<T>,
   ): Promise<T> {
-    let response: Response;
-    try {
-      response = await fetch(functions + name, {
-        method: "POST",
-        headers: backendHeaders(config, token),
-        body: JSON.stringify(request),
-      });
-    } catch {
-      throw new SharingError(0);
-    }
-    const read = await readJsonBody(response);
-    const body = read.parsed ? read.value : null;
-    if (!response.ok) {
-      const failure = errorCodeSchema.safeParse(body);
-      throw new SharingError(response.status, failure.success ? failure.data.error : null);
-    }
-    const parsed = schema.safeParse(body);
-    if (!parsed.success) throw new SharingError(502);
-    return parsed.data;
+    return requestJson(
+      fetch,
+      functions + name,
+      { method: "POST", headers: backendHeaders(config, token), body: JSON.stringify(request) },
+      schema,
+      (status, code) => new SharingError(status, code),
+    );
   }
 
   async function members(token: string, target: ShareTarget): Promise<Member[]> {
