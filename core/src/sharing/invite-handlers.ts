@@ -111,6 +111,10 @@ async function storedInvite(deps: InviteDeps, inviteId: string): Promise<InviteD
  * "project-invite": plans "member.invite" for the caller, applies it, and
  * mails the stored invitation. Each step runs after the previous one; a mail
  * that cannot be sent removes the invitation that this call made.
+ *
+ * The right to invite is checked by apply alone, so deps.context must be the
+ * authenticated caller's and deps.apply must apply with that caller's rights
+ * (see `InviteDeps`).
  */
 export async function handleProjectInvite(
   body: unknown,
@@ -169,7 +173,12 @@ function acceptedResponse(result: InviteAcceptResult): HandlerResponse<InviteAcc
   }
 }
 
-/** "invite-accept": by the mail's token or by the invitation's id (see `InviteAcceptFn`). */
+/**
+ * "invite-accept": by the mail's token or by the invitation's id. The handler
+ * cannot see whose invitation it is, so accept must consume it for the
+ * authenticated caller only, and for an id only when the caller's verified
+ * e-mail address is the invitation's (see `InviteAcceptFn`).
+ */
 export async function handleInviteAccept(
   body: unknown,
   accept: InviteAcceptFn,
