@@ -18,3 +18,4 @@ export * from "./game";
 export * from "./google";
 export * from "./time";
 export * from "./pop";
+export * from "./sharing";

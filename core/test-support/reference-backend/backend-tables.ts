@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import { z } from "zod";
 import type { Row } from "../../src/model/action";
 import {
   CLIENT_COLUMNS,
@@ -24,7 +24,14 @@ import { timeEntryFromStore, timeEntryRowSchema } from "../../src/time/time-entr
 
 /** Tables whose rows mutations write, each with a field clock and a server sequence. */
 export type MutableTable =
-  "tasks" | "projects" | "clients" | "milestones" | "lists" | "time_entries" | "profiles";
+  | "tasks"
+  | "projects"
+  | "clients"
+  | "milestones"
+  | "lists"
+  | "time_entries"
+  | "profiles"
+  | "project_invites";
 
 /** Tables the backend serves to reads without mutations writing them. */
 export type ReadOnlyTable = "project_members" | "client_members" | "public_profiles" | "action_log";
@@ -70,6 +77,43 @@ function mutable(
   return { columns: [...columns, SERVER_SEQ], schema, owner, fill: filledBy(normalize, owner) };
 }
 
+const INVITE_DAYS = 14;
+const DAY_MS = 86_400_000;
+
+/** An invitation as the backend stores it; the token and the dates are the server's. */
+export const storedInviteSchema = z.object({
+  id: z.string(),
+  project_id: z.string().nullable(),
+  client_id: z.string().nullable(),
+  email: z.string(),
+  role: z.enum(["editor", "viewer"]),
+  token: z.string().regex(/^[0-9a-f]{64}$/),
+  invited_by: z.string(),
+  expires_at: z.string(),
+  accepted_at: z.string().nullable(),
+  created_at: z.string(),
+  field_clock: z.record(z.string(), z.string()),
+});
+
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+function inviteFromStore(row: Row, now: Date): Row | null {
+  const filled = {
+    project_id: null,
+    client_id: null,
+    token: randomToken(),
+    expires_at: new Date(now.getTime() + INVITE_DAYS * DAY_MS).toISOString(),
+    accepted_at: null,
+    created_at: now.toISOString(),
+    field_clock: {},
+    ...row,
+  };
+  return storedInviteSchema.safeParse(filled).success ? filled : null;
+}
+
 export const MUTABLE_TABLES: Readonly<Record<MutableTable, MutableTableSpec>> = {
   // recurrence_origin_id is written when a series moves on; the reads never select it.
   tasks: mutable(
@@ -91,6 +135,12 @@ export const MUTABLE_TABLES: Readonly<Record<MutableTable, MutableTableSpec>> = 
   // Made with the account; an insert from a device must bring every column.
   profiles: mutable(keysOf(profileRowSchema), profileRowSchema, "id", (row) =>
     profileRowSchema.safeParse(row).success ? row : null,
+  ),
+  project_invites: mutable(
+    keysOf(storedInviteSchema),
+    storedInviteSchema,
+    "invited_by",
+    inviteFromStore,
   ),
 };
 

@@ -98,6 +98,11 @@ export class ReferenceBackend {
     this.names.set(userId, displayName);
   }
 
+  /** The public display name of a user, null when there is none. */
+  displayName(userId: string): string | null {
+    return this.names.get(userId) ?? null;
+  }
+
   /** Whether a mutation with this client_id has been answered, applied or rejected. */
   hasAnswered(clientId: string): boolean {
     return this.outcomes.has(clientId);
@@ -386,6 +391,8 @@ export class ReferenceBackend {
         return this.projectAccess(userId, row.project_id, write);
       case "clients":
         return this.clientAccess(userId, row, write);
+      case "project_invites":
+        return this.ownsInviteTarget(userId, row);
       default:
         return row[MUTABLE_TABLES[table].owner ?? "id"] === userId;
     }
@@ -404,6 +411,17 @@ export class ReferenceBackend {
     const project = this.table("projects").get(projectId);
     if (!project) return false;
     return project.owner_id === userId || hasRole(this.projectMembers, projectId, userId, write);
+  }
+
+  // Only the owner of the project or client invites, and sees the invitations.
+  private ownsInviteTarget(userId: string, row: Row): boolean {
+    const parent =
+      typeof row.project_id === "string"
+        ? this.table("projects").get(row.project_id)
+        : typeof row.client_id === "string"
+          ? this.table("clients").get(row.client_id)
+          : undefined;
+    return parent !== undefined && parent.owner_id === userId;
   }
 
   private clientAccess(userId: string, client: Row | undefined, write: boolean): boolean {
