@@ -15,3 +15,5 @@ export * from "./game";
 export * from "./google";
 export * from "./time";
 export * from "./pop";
+export * from "./account";
+export * from "./waitlist";
