@@ -19,7 +19,7 @@ export interface PendingDeletion {
   requestedAt: string;
 }
 
-export const deletionStatusSchema = z.discriminatedUnion("status", [
+const deletionStatusSchema = z.discriminatedUnion("status", [
   z.object({ status: z.literal("scheduled"), dueAt: z.string() }),
   z.object({ status: z.literal("canceled") }),
   z.object({ status: z.literal("none") }),
