@@ -6,16 +6,20 @@
 export const PACKAGE_NAME = "@nolvo/core";
 
 export * from "./config";
+// The sign-in, PKCE, sign-up attribution and two-factor members, by the auth
+// folder's own list; the pause member follows them.
 export * from "./auth";
 export * from "./briefing/pause";
 export * from "./actions";
 export * from "./profile";
+export * from "./account";
 export * from "./domain";
 export * from "./briefing";
 export * from "./projects";
+export * from "./waitlist";
 export * from "./sync";
 export * from "./game";
+export * from "./sharing";
 export * from "./google";
 export * from "./time";
 export * from "./pop";
-export * from "./sharing";

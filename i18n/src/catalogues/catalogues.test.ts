@@ -1,7 +1,11 @@
 import {
   ACTOR_KINDS,
   AUTH_ERROR_CODES,
+  confirmationMail,
   DEFAULT_AUTH_CONFIG,
+  GREETING_PERIODS,
+  INVITE_ROLES,
+  MEMBER_ROLES,
   PROJECT_STATUSES,
   PROJECT_TEMPLATES,
   RECURRENCE_PRESETS,
@@ -10,7 +14,12 @@ import {
   TEMPLATE_CONTENT,
 } from "@nolvo/core";
 import { describe, expect, it } from "vitest";
-import { catalogueLeaves, placeholderNames } from "../../test-support/catalogue-leaves";
+import {
+  catalogueLeaves,
+  groupSizes,
+  placeholderNames,
+  segmentCounts,
+} from "../../test-support/catalogue-leaves";
 import { LOCALES } from "../locales";
 import { de } from "./de";
 import { en } from "./en";
@@ -22,6 +31,98 @@ const enLeaves = catalogueLeaves(en);
 const PLURAL_SUFFIX = /_(zero|one|other)$/;
 // A prefix that a list name follows, so its trailing space belongs to the text.
 const PREFIX_LEAVES = new Set(["google.importedListPrefix"]);
+
+// Both tables' groups in their fixed order, each with its number of leaves.
+const GROUP_SIZES: [string, number][] = [
+  ["common", 11],
+  ["nav", 6],
+  ["dock", 6],
+  ["panel", 4],
+  ["date", 15],
+  ["settings", 122],
+  ["landing", 101],
+  ["auth", 19],
+  ["login", 23],
+  ["authReturn", 9],
+  ["tray", 9],
+  ["onboarding", 26],
+  ["tasks", 135],
+  ["capture", 7],
+  ["home", 24],
+  ["mail", 27],
+  ["waitlistConfirm", 6],
+  ["projects", 172],
+  ["offline", 4],
+  ["confirmActions", 9],
+  ["command", 45],
+  ["game", 55],
+  ["pop", 14],
+  ["play", 38],
+  ["teamInvite", 7],
+  ["sharing", 50],
+  ["notifications", 17],
+  ["download", 20],
+  ["inviteLanding", 7],
+  ["statusPage", 23],
+  ["mobile", 40],
+  ["google", 2],
+  ["calendar", 36],
+  ["googlePage", 12],
+  ["downloadAndroid", 14],
+  ["updateCard", 6],
+  ["time", 26],
+  ["intern", 75],
+];
+// Every name a caller may fill; a name outside it would stay unfilled.
+const PLACEHOLDER_NAMES = [
+  "action",
+  "by",
+  "column",
+  "count",
+  "current",
+  "date",
+  "day",
+  "days",
+  "description",
+  "done",
+  "due",
+  "duration",
+  "email",
+  "end",
+  "from",
+  "game",
+  "goal",
+  "greeting",
+  "hotkey",
+  "index",
+  "label",
+  "list",
+  "month",
+  "name",
+  "needed",
+  "overdue",
+  "path",
+  "percent",
+  "progress",
+  "quadrant",
+  "role",
+  "score",
+  "seconds",
+  "size",
+  "start",
+  "status",
+  "team",
+  "text",
+  "time",
+  "timezone",
+  "title",
+  "to",
+  "total",
+  "version",
+  "week",
+  "weekday",
+  "when",
+];
 
 function keysOf(table: keyof typeof tables): Set<string> {
   return new Set(catalogueLeaves(tables[table]).map((leaf) => leaf.key));
@@ -47,6 +148,28 @@ const HISTORY_KINDS = [
   "assignee",
   "other",
 ];
+// The website's sign-in page has its own set; nothing in the core defines it.
+const LOGIN_ERROR_CODES = ["beta_required", "rate_limited", "network", "unknown"];
+// Sets the core does not hold yet; each is to be read from the core once it
+// is there, from the source named above it.
+// The invite handler's error codes.
+const INVITE_ERROR_CODES = [
+  "forbidden",
+  "already_member",
+  "rate_limited",
+  "mail_not_configured",
+  "mail_failed",
+  "invalid_request",
+  "server_error",
+];
+// The invite-accept handler's error codes.
+const ACCEPT_ERROR_CODES = ["used", "expired", "invalid", "server_error"];
+// OAUTH_RESULTS of the Google connection.
+const OAUTH_RESULTS = ["connected", "denied", "scopes", "expired", "error"];
+// The kinds of CommandItem.
+const COMMAND_ITEM_KINDS = ["list", "project", "task"];
+// The weekly game's ids.
+const GAME_IDS = ["task-snake", "inbox-breakout"];
 const CODE_SETS: [prefix: string, codes: readonly string[], suffixes: readonly string[]][] = [
   ["auth.error", AUTH_ERROR_CODES, [""]],
   ["projects.status", PROJECT_STATUSES, [""]],
@@ -67,6 +190,18 @@ const CODE_SETS: [prefix: string, codes: readonly string[], suffixes: readonly s
   ],
   ["projects.template", PROJECT_TEMPLATES, [".name"]],
   ["projects.template.empty", ["summary"], [""]],
+  ["login.error", LOGIN_ERROR_CODES, [""]],
+  ["home.greeting", GREETING_PERIODS, [""]],
+  ["command.group", [...COMMAND_ITEM_KINDS, "actions"], [""]],
+  ["command.hint", [...COMMAND_ITEM_KINDS, "done", "archived"], [""]],
+  ["game.names", GAME_IDS, [""]],
+  ["game.intro", GAME_IDS, [""]],
+  ["sharing.role", MEMBER_ROLES, [""]],
+  ["mail.invite.role", INVITE_ROLES, [""]],
+  // offline: the client had no connection, so no handler answered
+  ["sharing.invite.error", [...INVITE_ERROR_CODES, "offline"], [""]],
+  ["notifications.acceptError", [...ACCEPT_ERROR_CODES, "offline"], [""]],
+  ["googlePage", OAUTH_RESULTS, [".title", ".text"]],
   ["settings.languages", LOCALES, [""]],
   ["settings.dock.sides", ["right", "left"], [""]],
   [
@@ -119,6 +254,41 @@ describe("the two tables", () => {
   });
 });
 
+describe("the form of the tables", () => {
+  it.each(LOCALES)("%s holds the 38 groups in their fixed order and size", (locale) => {
+    expect(groupSizes(tables[locale])).toEqual(GROUP_SIZES);
+  });
+
+  it.each(LOCALES)("%s holds 1,222 leaves with 2 to 5 key segments", (locale) => {
+    const leaves = catalogueLeaves(tables[locale]);
+    expect(leaves).toHaveLength(1222);
+    expect(segmentCounts(leaves)).toEqual({ 2: 353, 3: 718, 4: 131, 5: 20 });
+  });
+
+  it.each(LOCALES)("%s uses exactly the known placeholder names", (locale) => {
+    const used = new Set(catalogueLeaves(tables[locale]).flatMap((l) => placeholderNames(l.text)));
+    expect([...used].sort()).toEqual(PLACEHOLDER_NAMES);
+  });
+
+  it.each(LOCALES)("%s ends every page title with a dash and the product's name", (locale) => {
+    const suffix = ` – ${tables[locale].common.productName}`;
+    const titles = catalogueLeaves(tables[locale]).filter((l) => l.key.endsWith(".metaTitle"));
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.filter((l) => !l.text.endsWith(suffix))).toEqual([]);
+  });
+
+  it.each(LOCALES)("%s keeps the trailing space of the imported list prefix", (locale) => {
+    expect(tables[locale].google.importedListPrefix).toBe("Google: ");
+  });
+
+  it.each(LOCALES)("%s gives the waitlist mail its seven texts without placeholders", (locale) => {
+    const texts = tables[locale].mail.waitlistConfirm;
+    const mail = confirmationMail(texts, "https://web.test/warteliste/bestaetigen?token=t");
+    expect(mail.subject).toBe(texts.subject);
+    expect(Object.values(texts).flatMap(placeholderNames)).toEqual([]);
+  });
+});
+
 describe("plural leaves", () => {
   const bases = [
     ...new Set(
@@ -129,14 +299,26 @@ describe("plural leaves", () => {
   ];
 
   it("are exactly the known plural bases", () => {
-    expect(bases).toEqual([
-      "projects.activeCount",
-      "projects.openTasks",
-      "projects.create.startTasks",
-      "projects.clients.projectCount",
-      "offline.pending",
-      "mobile.widget.more",
-    ]);
+    expect([...bases].sort()).toEqual(
+      [
+        "home.summary.open",
+        "home.summary.openOverdue",
+        "projects.activeCount",
+        "projects.openTasks",
+        "projects.clients.projectCount",
+        "offline.pending",
+        "confirmActions.confirm",
+        "command.ai.done",
+        "game.lockedTitle",
+        "game.roundsLeft",
+        "pop.allDone.roundsLeft",
+        "pop.allDone.locked",
+        "play.daysLeft",
+        "mobile.widget.more",
+        "intern.users.results",
+        "projects.create.startTasks",
+      ].sort(),
+    );
   });
 
   it.each(LOCALES)("have both their one and other form in %s, and no bare leaf", (locale) => {
@@ -207,6 +389,14 @@ describe("typography per language", () => {
   it("sets English quotations in “…”", () => {
     const bad = enLeaves.filter(
       ({ text }) => text.includes("„") || text.split("“").length !== text.split("”").length,
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it.each(LOCALES)("sets dashes, middle dots and arrows between spaces in %s", (locale) => {
+    // Only the weekday range is written closed up.
+    const bad = catalogueLeaves(tables[locale]).filter(({ text }) =>
+      /[^ ][–·→]|[–·→][^ ]/.test(text.replace(/Mo–Fr|Mon–Fri/g, "")),
     );
     expect(bad).toEqual([]);
   });

@@ -1,0 +1,2 @@
+export * from "./account-api";
+export * from "./deletion-handler";

@@ -1,0 +1,2 @@
+export * from "./waitlist-client";
+export * from "./waitlist-mail";
