@@ -23,3 +23,4 @@ export * from "./sharing";
 export * from "./google";
 export * from "./time";
 export * from "./pop";
+export * from "./ai";

@@ -1,0 +1,47 @@
+import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-request";
+import type { AiRequest } from "./ai-request";
+
+export const AI_MESSAGES_URL = "https://api.anthropic.com/v1/messages";
+export const AI_API_VERSION = "2023-06-01";
+
+export interface AiModelCallerOptions {
+  /** The vendor key from the function runtime's environment; never logged. */
+  apiKey: string;
+  url?: string;
+  fetch?: HttpClient;
+}
+
+/** Raised for a vendor answer that is not a success; carries no part of the answer. */
+export class AiModelError extends Error {
+  constructor(readonly status: number) {
+    super(`ai_model_${status}`);
+    this.name = "AiModelError";
+  }
+}
+
+/** The runtime's `callModel`: one POST of the request as built, to the vendor's messages interface. */
+export function createAiModelCaller(options: AiModelCallerOptions) {
+  const fetch = options.fetch ?? platformFetch;
+  const url = options.url ?? AI_MESSAGES_URL;
+  return async (request: AiRequest): Promise<unknown> => {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: "POST",
+        headers: {
+          "x-api-key": options.apiKey,
+          "anthropic-version": AI_API_VERSION,
+          "anthropic-beta": request.betas.join(","),
+          "content-type": "application/json",
+        },
+        body: JSON.stringify(request),
+      });
+    } catch {
+      throw new AiModelError(0);
+    }
+    if (!response.ok) throw new AiModelError(response.status);
+    const body = await readJsonBody(response);
+    if (!body.parsed) throw new AiModelError(502);
+    return body.value;
+  };
+}
