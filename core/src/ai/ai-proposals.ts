@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { ACTIONS } from "../actions/registry";
-import { lastSortKey } from "../domain";
+import { lastSortKey } from "../domain/quick-capture";
 import type { TaskRow } from "../model/row-schemas";
 import { sortKeyBetween } from "../model/sort-keys";
 import { AI_ACTIONS, AI_TOOLS, isAiToolName, type AiAction, type AiProject } from "./ai-tools";
