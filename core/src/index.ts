@@ -24,3 +24,4 @@ export * from "./sharing";
 export * from "./google";
 export * from "./time";
 export * from "./pop";
+export * from "./analytics";

@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakeFetch, jsonResponse } from "../../test-support/fake-fetch";
+import { createAnalytics, type AnalyticsEvent, type AnalyticsOptions } from "./analytics-client";
+import { analyticsConfig, POSTHOG_EU_HOST, posthogTransport } from "./posthog-transport";
+
+function setup(overrides: Partial<AnalyticsOptions> = {}) {
+  const timers: (() => void)[] = [];
+  const sent: { batch: AnalyticsEvent[]; id: string }[] = [];
+  let stored: string | null = null;
+  let n = 0;
+  const transport = vi.fn(async (batch: AnalyticsEvent[], id: string) => {
+    sent.push({ batch, id });
+  });
+  const client = createAnalytics({
+    ids: { get: () => stored, set: (id) => (stored = id), clear: () => (stored = null) },
+    newId: () => `anon-${++n}`,
+    transport,
+    now: () => Date.parse("2026-07-01T10:00:00.000Z"),
+    schedule: (run) => timers.push(run),
+    ...overrides,
+  });
+  const fire = () => timers.splice(0).forEach((run) => run());
+  return { client, timers, sent, transport, fire, stored: () => stored };
+}
+
+describe("createAnalytics", () => {
+  it("queues nothing before consent and sends one batch after the delay", async () => {
+    const { client, timers, sent, fire } = setup();
+    client.track("app_opened");
+    expect(timers).toHaveLength(0);
+    client.setConsent(true);
+    client.track("app_opened");
+    client.track("panel_opened", { source: "hotkey" });
+    expect(timers).toHaveLength(1);
+    fire();
+    await client.flush();
+    expect(sent).toEqual([
+      {
+        id: "anon-1",
+        batch: [
+          { event: "app_opened", properties: {}, timestamp: "2026-07-01T10:00:00.000Z" },
+          {
+            event: "panel_opened",
+            properties: { source: "hotkey" },
+            timestamp: "2026-07-01T10:00:00.000Z",
+          },
+        ],
+      },
+    ]);
+  });
+
+  it("drops rejected events without notice", async () => {
+    const { client, timers } = setup();
+    client.setConsent(true);
+    client.trackRaw("task_completed", { title: "secret" });
+    client.trackRaw("unknown");
+    expect(timers).toHaveLength(0);
+  });
+
+  it("keeps the last 100 events", async () => {
+    const { client, sent } = setup();
+    client.setConsent(true);
+    for (let i = 0; i <= 100; i++) client.track("ai_parse_confirmed", { count: i % 51 });
+    await client.flush();
+    const batch = sent[0]?.batch ?? [];
+    expect(batch).toHaveLength(100);
+    expect(batch[0]?.properties).toEqual({ count: 1 });
+  });
+
+  it("never schedules without a transport", async () => {
+    const { client, timers } = setup({ transport: undefined });
+    client.setConsent(true);
+    client.track("app_opened");
+    await client.flush();
+    expect(timers).toHaveLength(0);
+  });
+
+  it("withdrawn consent during the delay empties the queue and forgets the id", async () => {
+    const { client, fire, transport, stored } = setup();
+    client.setConsent(true);
+    client.track("app_opened");
+    await client.flush();
+    expect(stored()).toBe("anon-1");
+    client.track("app_opened");
+    client.setConsent(false);
+    fire();
+    await client.flush();
+    expect(transport).toHaveBeenCalledTimes(1);
+    expect(stored()).toBeNull();
+  });
+
+  it("keeps a failed batch ahead of newer events until the next send", async () => {
+    const failing = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("analytics_503"))
+      .mockResolvedValue(undefined);
+    const { client } = setup({ transport: failing });
+    client.setConsent(true);
+    client.track("app_opened");
+    await client.flush();
+    client.track("list_created");
+    await client.flush();
+    expect(failing).toHaveBeenCalledTimes(2);
+    expect((failing.mock.calls[1]?.[0] as AnalyticsEvent[]).map((e) => e.event)).toEqual([
+      "app_opened",
+      "list_created",
+    ]);
+  });
+});
+
+describe("posthogTransport", () => {
+  const config = { key: "phc_abcdefghij12", host: "https://ph.test" };
+  const event: AnalyticsEvent = {
+    event: "app_opened",
+    properties: {},
+    timestamp: "2026-07-01T10:00:00.000Z",
+  };
+
+  it("posts one batch without person profiles or geolocation", async () => {
+    const fake = new FakeFetch(jsonResponse({ status: 1 }));
+    await posthogTransport(config, { app: "desktop" }, fake.fetch)([event], "anon-1");
+    expect(fake.calls[0]?.url).toBe("https://ph.test/batch/");
+    expect(JSON.parse(fake.calls[0]?.body ?? "")).toEqual({
+      api_key: "phc_abcdefghij12",
+      batch: [
+        {
+          event: "app_opened",
+          timestamp: "2026-07-01T10:00:00.000Z",
+          properties: {
+            app: "desktop",
+            distinct_id: "anon-1",
+            $process_person_profile: false,
+            $geoip_disable: true,
+          },
+        },
+      ],
+    });
+  });
+
+  it("fails on an error answer and refuses free text in the common properties", async () => {
+    const fake = new FakeFetch(jsonResponse({}, 503));
+    await expect(posthogTransport(config, {}, fake.fetch)([event], "a")).rejects.toThrow(
+      "analytics_503",
+    );
+    expect(() => posthogTransport(config, { user_email: "a@b.c" } as never)).toThrow();
+    expect(() => posthogTransport(config, { app_version: "Maria's build" })).toThrow();
+  });
+});
+
+describe("analyticsConfig", () => {
+  it.each([
+    [
+      { NV_POSTHOG_KEY: " phc_abcdefghij ", NV_POSTHOG_HOST: "https://ph.example" },
+      { key: "phc_abcdefghij", host: "https://ph.example" },
+    ],
+    [{ NV_POSTHOG_KEY: "phc_abcdefghi" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://ph.example/" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://ph.example/ingest" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "http://ph.example" }, { key: null, host: POSTHOG_EU_HOST }],
+  ])("reads %j", (env, expected) => {
+    expect(analyticsConfig(env, "NV_")).toEqual(expected);
+  });
+});
