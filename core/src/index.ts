@@ -25,3 +25,4 @@ export * from "./google";
 export * from "./time";
 export * from "./pop";
 export * from "./analytics";
+export * from "./crash";

@@ -1,0 +1,2 @@
+export * from "./scrub-text";
+export * from "./crash-event";
