@@ -23,6 +23,6 @@ export * from "./ai";
 export * from "./sharing";
 export * from "./google";
 export * from "./time";
-export * from "./pop";
 export * from "./analytics";
 export * from "./crash";
+export * from "./pop";
