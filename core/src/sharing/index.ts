@@ -34,7 +34,12 @@ export type {
   InviteAccepted,
 } from "./invite-requests";
 export { serverActionContext } from "./server-action-context";
-export { handleProjectInvite, handleInviteAccept } from "./invite-handlers";
+export {
+  INVITE_ERROR_CODES,
+  INVITE_ACCEPT_ERROR_CODES,
+  handleProjectInvite,
+  handleInviteAccept,
+} from "./invite-handlers";
 export type { InviteDeps, InviteDetails, InviteAcceptFn, InviteLocale } from "./invite-handlers";
 export type { MailMessage } from "../model/mail-message";
 export {

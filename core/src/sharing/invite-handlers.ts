@@ -75,6 +75,20 @@ const inviteDetailsSchema = z.object({
   email: z.string(),
 });
 
+/** Every error code that "project-invite" answers with; clients show a text for each. */
+export const INVITE_ERROR_CODES = [
+  "forbidden",
+  "already_member",
+  "rate_limited",
+  "mail_not_configured",
+  "mail_failed",
+  "invalid_request",
+  "server_error",
+] as const;
+
+/** The "invite-accept" codes a client shows; "invalid_request" only answers a malformed call. */
+export const INVITE_ACCEPT_ERROR_CODES = ["used", "expired", "invalid", "server_error"] as const;
+
 // Rejection codes are the database's SQLSTATE texts.
 const REJECTIONS: Readonly<Record<string, readonly [number, string]>> = {
   "42501": [403, "forbidden"],

@@ -4,6 +4,8 @@ import {
   confirmationMail,
   DEFAULT_AUTH_CONFIG,
   GREETING_PERIODS,
+  INVITE_ACCEPT_ERROR_CODES,
+  INVITE_ERROR_CODES,
   INVITE_ROLES,
   MEMBER_ROLES,
   PROJECT_STATUSES,
@@ -152,18 +154,6 @@ const HISTORY_KINDS = [
 const LOGIN_ERROR_CODES = ["beta_required", "rate_limited", "network", "unknown"];
 // Sets the core does not hold yet; each is to be read from the core once it
 // is there, from the source named above it.
-// The invite handler's error codes.
-const INVITE_ERROR_CODES = [
-  "forbidden",
-  "already_member",
-  "rate_limited",
-  "mail_not_configured",
-  "mail_failed",
-  "invalid_request",
-  "server_error",
-];
-// The invite-accept handler's error codes.
-const ACCEPT_ERROR_CODES = ["used", "expired", "invalid", "server_error"];
 // OAUTH_RESULTS of the Google connection.
 const OAUTH_RESULTS = ["connected", "denied", "scopes", "expired", "error"];
 // The kinds of CommandItem.
@@ -200,7 +190,7 @@ const CODE_SETS: [prefix: string, codes: readonly string[], suffixes: readonly s
   ["mail.invite.role", INVITE_ROLES, [""]],
   // offline: the client had no connection, so no handler answered
   ["sharing.invite.error", [...INVITE_ERROR_CODES, "offline"], [""]],
-  ["notifications.acceptError", [...ACCEPT_ERROR_CODES, "offline"], [""]],
+  ["notifications.acceptError", [...INVITE_ACCEPT_ERROR_CODES, "offline"], [""]],
   ["googlePage", OAUTH_RESULTS, [".title", ".text"]],
   ["settings.languages", LOCALES, [""]],
   ["settings.dock.sides", ["right", "left"], [""]],
