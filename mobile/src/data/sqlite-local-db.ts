@@ -26,14 +26,19 @@ const DELETE_META = "DELETE FROM meta WHERE key = ?";
 
 type MetaKey = "schema_version" | "outbox" | "cursor" | "user_id";
 
-const storedRowSchema = z.looseObject({ id: z.string() });
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// Checked in place rather than rebuilt: a load reads every stored row, and a
+// copying schema would cost more than the database itself.
+const sqlRowSchema = z.custom<{ tbl: string; data: string }>(
+  (value) => isRecord(value) && typeof value.tbl === "string" && typeof value.data === "string",
+);
+const storedRowSchema = z.custom<Row>((value) => isRecord(value) && typeof value.id === "string");
 // Each mutation is checked by the session that restores it, so one bad record
 // costs only itself and not every unsent change beside it.
-const storedOutboxSchema = z.array(
-  z.custom<Mutation>(
-    (value) => typeof value === "object" && value !== null && !Array.isArray(value),
-  ),
-);
+const storedOutboxSchema = z.array(z.custom<Mutation>(isRecord));
 const storedCursorSchema = z
   .string()
   .regex(/^[0-9]+$/)
@@ -56,9 +61,8 @@ function parseStored<S extends z.ZodType>(schema: S, what: string, value: unknow
 }
 
 function parseRow(stored: SqlRow): [string, Row] {
-  const table = parseStored(z.string(), "Tabelle", stored.tbl);
-  const data = parseStored(z.string(), table, stored.data);
-  return [table, parseStored(storedRowSchema, table, JSON.parse(data))];
+  const { tbl, data } = parseStored(sqlRowSchema, "rows", stored);
+  return [tbl, parseStored(storedRowSchema, tbl, JSON.parse(data))];
 }
 
 /**
