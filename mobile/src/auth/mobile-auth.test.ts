@@ -388,6 +388,22 @@ describe("restore at start", () => {
     expect(auth.getState().status).toBe("signedIn");
     expect(auth.accessToken()).not.toBeNull();
   });
+
+  it("arms no timer for an answer that arrives after the stop", async () => {
+    bridge = new FakeAuthBridge({ [REFRESH_TOKEN_KEY]: "refresh-stored" });
+    const auth = newAuth();
+    api.refreshes.reply(testSession("restored", START + 10 * MINUTE));
+    const stop = await auth.start();
+    await jest.advanceTimersByTimeAsync(9 * MINUTE);
+    expect(api.refreshes.pending).toBe(1);
+
+    stop();
+    api.refreshes.reply(testSession("next", START + HOUR));
+    await settle();
+
+    expect(auth.getState().status).toBe("signedIn");
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 describe("refresh", () => {
