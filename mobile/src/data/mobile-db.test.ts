@@ -1,0 +1,206 @@
+import Database from "better-sqlite3-multiple-ciphers";
+import { existsSync, readFileSync } from "node:fs";
+import { webDeviceCrypto } from "../ports/fake-device-crypto";
+import { FakeSecretStore } from "../ports/fake-secret-store";
+import { temporarySqlDriver, type NodeSqlDriver } from "../ports/node-sql-driver";
+import type * as MobileDb from "./mobile-db";
+import { DB_KEY_ENTRY, DB_NAME, DbKeyError, newKey, openKeyed, openMobileDb } from "./mobile-db";
+import type { SqliteLocalDb } from "./sqlite-local-db";
+
+const KEY = "a".repeat(64);
+const OTHER_KEY = "b".repeat(64);
+const USER = "0190a000-0000-7000-8000-000000000001";
+const MARKER = "Steuererklärung abgeben";
+
+let driver: NodeSqlDriver;
+let dispose: () => void;
+const handles: Database.Database[] = [];
+
+beforeEach(() => {
+  ({ driver, dispose } = temporarySqlDriver({ busyTimeoutMs: 20 }));
+});
+
+afterEach(() => {
+  for (const handle of handles.splice(0)) handle.close();
+  dispose();
+});
+
+/** Opens the database as the app does and leaves a recognisable task in it. */
+async function storedTask(secrets: FakeSecretStore): Promise<SqliteLocalDb> {
+  const db = await openMobileDb(secrets, { driver });
+  await db.reset(USER);
+  await db.saveRows("tasks", [{ id: "t1", title: MARKER }]);
+  return db;
+}
+
+function rawOpen(key: string | null): Database.Database {
+  const handle = new Database(driver.path(DB_NAME));
+  handles.push(handle);
+  if (key !== null) {
+    handle.pragma("cipher='sqlcipher'");
+    handle.pragma("legacy=4");
+    handle.exec(`PRAGMA key = "x'${key}'"`);
+  }
+  return handle;
+}
+
+describe("newKey", () => {
+  it("writes 32 random bytes as 64 lower-case hex digits, zero-padded", () => {
+    const bytes = Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 0x0a : 0xf0 + (i % 16)));
+    const key = newKey(webDeviceCrypto(bytes));
+
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(key.slice(0, 6)).toBe("0af1f2");
+  });
+
+  it("differs from call to call", () => {
+    expect(newKey(webDeviceCrypto())).not.toBe(newKey(webDeviceCrypto()));
+  });
+});
+
+describe("openMobileDb", () => {
+  it("makes and stores a key at first use and finds the data again with it", async () => {
+    const secrets = new FakeSecretStore();
+    await storedTask(secrets);
+    const key = secrets.entries.get(DB_KEY_ENTRY);
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+
+    const again = await openMobileDb(secrets, { driver });
+    expect((await again.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
+    expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(key);
+  });
+
+  it("leaves a file that cannot be read without the key", async () => {
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    await storedTask(secrets);
+
+    const bytes = readFileSync(driver.path(DB_NAME));
+    expect(bytes.includes(Buffer.from("SQLite format 3"))).toBe(false);
+    expect(bytes.includes(Buffer.from(MARKER))).toBe(false);
+    expect(() => rawOpen(null).prepare("SELECT count(*) FROM sqlite_master").get()).toThrow(
+      "file is not a database",
+    );
+    expect(rawOpen(KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
+  });
+
+  it("gives up a file that the stored key does not open and starts empty under that key", async () => {
+    await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: OTHER_KEY }));
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+
+    const db = await openMobileDb(secrets, { driver });
+
+    expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
+    expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(KEY);
+    expect(rawOpen(KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ["absent", {}],
+    ["malformed", { [DB_KEY_ENTRY]: "not a key'; DROP TABLE rows; --" }],
+  ])("makes a new key and deletes the old file when the key entry is %s", async (_l, entries) => {
+    await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: KEY }));
+    const secrets = new FakeSecretStore(entries);
+
+    const db = await openMobileDb(secrets, { driver });
+
+    expect(secrets.entries.get(DB_KEY_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
+    expect(secrets.entries.get(DB_KEY_ENTRY)).not.toBe(KEY);
+    expect((await db.load()).rows).toEqual({});
+  });
+
+  it("fails and keeps the file and key when the key cannot be read", async () => {
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    await storedTask(secrets);
+    secrets.fail("get", DB_KEY_ENTRY);
+
+    await expect(openMobileDb(secrets, { driver })).rejects.toThrow("Schlüsselspeicher gestört");
+
+    secrets.heal();
+    expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(KEY);
+    const db = await openMobileDb(secrets, { driver });
+    expect((await db.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
+  });
+
+  it("fails and keeps the file when a new key cannot be stored", async () => {
+    await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: KEY }));
+    const secrets = new FakeSecretStore();
+    secrets.fail("set", DB_KEY_ENTRY);
+
+    await expect(openMobileDb(secrets, { driver })).rejects.toThrow("Schlüsselspeicher gestört");
+    expect(secrets.entries.has(DB_KEY_ENTRY)).toBe(false);
+    expect(rawOpen(KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
+  });
+
+  it("fails and keeps the file when another connection holds it locked", async () => {
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    await storedTask(secrets);
+    const holder = rawOpen(KEY);
+    holder.exec("BEGIN EXCLUSIVE");
+
+    const opening = openMobileDb(secrets, { driver });
+
+    await expect(opening).rejects.toThrow("database is locked");
+    await expect(opening).rejects.not.toBeInstanceOf(DbKeyError);
+    holder.exec("ROLLBACK");
+    const db = await openMobileDb(secrets, { driver });
+    expect((await db.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
+  });
+});
+
+describe("openKeyed", () => {
+  it("tells a key that does not fit the file apart from other failures", async () => {
+    await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: KEY }));
+
+    const wrong = await openKeyed(OTHER_KEY, driver).catch((error: unknown) => error);
+    expect(wrong).toBeInstanceOf(DbKeyError);
+    expect((wrong as DbKeyError).cause).toMatchObject({ code: "SQLITE_NOTADB" });
+    expect(existsSync(driver.path(DB_NAME))).toBe(true);
+
+    rawOpen(KEY).exec("BEGIN EXCLUSIVE");
+    const locked = await openKeyed(KEY, driver).catch((error: unknown) => error);
+    expect(locked).not.toBeInstanceOf(DbKeyError);
+    expect(locked).toMatchObject({ code: "SQLITE_BUSY" });
+  });
+
+  it("refuses a key that is not 64 lower-case hex digits before touching the file", async () => {
+    const open = jest.spyOn(driver, "open");
+
+    await expect(openKeyed(`${"A".repeat(64)}`, driver)).rejects.toThrow("Form eines Schlüssels");
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe("sharedMobileDb", () => {
+  // The opening is the module's own, so each case loads the module afresh.
+  function freshModule(): typeof MobileDb {
+    let loaded: typeof MobileDb | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest loads it anew only this way
+      loaded = require("./mobile-db") as typeof MobileDb;
+    });
+    if (!loaded) throw new Error("Modul nicht geladen");
+    return loaded;
+  }
+
+  it("hands every caller the one opening, also while it is under way", async () => {
+    const { sharedMobileDb } = freshModule();
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+
+    const first = sharedMobileDb(secrets, { driver });
+    const second = sharedMobileDb(secrets, { driver });
+
+    expect(second).toBe(first);
+    expect(await first).toBe(await sharedMobileDb(secrets, { driver }));
+  });
+
+  it("forgets a failed opening so that the next call tries anew", async () => {
+    const { sharedMobileDb } = freshModule();
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    secrets.fail("get", DB_KEY_ENTRY);
+
+    await expect(sharedMobileDb(secrets, { driver })).rejects.toThrow();
+    secrets.heal();
+    const db = await sharedMobileDb(secrets, { driver });
+    expect(await db.load()).toMatchObject({ outbox: [], cursor: null });
+  });
+});

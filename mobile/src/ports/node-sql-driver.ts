@@ -1,0 +1,94 @@
+// Node's SQLCipher-compatible SQLite for tests and benchmarks; the app never imports it.
+import Database from "better-sqlite3-multiple-ciphers";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { SqlConnection, SqlDriver, SqlParams, SqlRow, SqlValue } from "./sql-driver";
+
+type Statement = Database.Statement<SqlValue[], SqlRow>;
+
+export interface NodeSqlDriverOptions {
+  /** How long a statement waits for another connection's lock, in ms. */
+  busyTimeoutMs?: number;
+}
+
+function nodeConnection(db: Database.Database): SqlConnection {
+  const prepared = new Map<string, Statement>();
+  const statement = (sql: string): Statement => {
+    let found = prepared.get(sql);
+    if (!found) {
+      found = db.prepare<SqlValue[], SqlRow>(sql);
+      prepared.set(sql, found);
+    }
+    return found;
+  };
+  return {
+    exec: async (script) => {
+      db.exec(script);
+    },
+    run: async (sql, params: SqlParams = []) => {
+      statement(sql).run(...params);
+    },
+    runEach: async (sql, paramLists) => {
+      const prepared = statement(sql);
+      for (const params of paramLists) prepared.run(...params);
+    },
+    all: async (sql, params: SqlParams = []) => statement(sql).all(...params),
+    transaction: async (work) => {
+      db.exec("BEGIN");
+      try {
+        await work();
+        db.exec("COMMIT");
+      } catch (error) {
+        // A failed statement may already have ended the transaction itself.
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw error;
+      }
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** Database files in one folder, encrypted the way the app's SQLCipher build does it. */
+export class NodeSqlDriver implements SqlDriver {
+  constructor(
+    private readonly folder: string,
+    private readonly options: NodeSqlDriverOptions = {},
+  ) {}
+
+  path(name: string): string {
+    return join(this.folder, name);
+  }
+
+  async open(name: string): Promise<SqlConnection> {
+    const db = new Database(this.path(name), { timeout: this.options.busyTimeoutMs ?? 5000 });
+    // SQLCipher 4's format, so that a raw key given afterwards means what it means there.
+    db.pragma("cipher='sqlcipher'");
+    db.pragma("legacy=4");
+    return nodeConnection(db);
+  }
+
+  async remove(name: string): Promise<void> {
+    for (const suffix of ["", "-journal", "-wal", "-shm"]) {
+      rmSync(this.path(name) + suffix, { force: true });
+    }
+  }
+
+  isNotADatabase(error: unknown): boolean {
+    return error instanceof Database.SqliteError && error.code === "SQLITE_NOTADB";
+  }
+}
+
+/** A driver over a fresh temporary folder; dispose closes nothing and deletes the folder. */
+export function temporarySqlDriver(options: NodeSqlDriverOptions = {}): {
+  driver: NodeSqlDriver;
+  dispose(): void;
+} {
+  const folder = mkdtempSync(join(tmpdir(), "nolvo-db-"));
+  return {
+    driver: new NodeSqlDriver(folder, options),
+    dispose: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
