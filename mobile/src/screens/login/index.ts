@@ -1,0 +1,2 @@
+export * from "./login-screen";
+export * from "./mfa-form";
