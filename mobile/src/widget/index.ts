@@ -1,0 +1,2 @@
+export * from "./today-widget";
+export * from "./widget-model";

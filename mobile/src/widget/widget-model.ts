@@ -1,0 +1,128 @@
+import {
+  isOverdue,
+  profileRowSchema,
+  smartList,
+  taskFromStore,
+  todayIn,
+  type LocalDb,
+  type LocalSnapshot,
+  type ProfileRow,
+  type TaskRow,
+} from "@nolvo/core";
+import { resolveLocale, type LocaleCode } from "@nolvo/i18n";
+import type { DataState, DataStore } from "../data/data-state";
+import { deviceLocale } from "../locale";
+
+export const WIDGET_ROWS = 6;
+
+export interface WidgetItem {
+  id: string;
+  title: string;
+  /** "HH:MM" for a task due today with a time; otherwise null. */
+  time: string | null;
+  overdue: boolean;
+}
+
+export type WidgetModel =
+  | { status: "signedOut"; locale: LocaleCode }
+  | {
+      status: "ready";
+      locale: LocaleCode;
+      /** "YYYY-MM-DD" in the profile's zone. */
+      today: string;
+      items: WidgetItem[];
+      /** Open tasks beyond the rows. */
+      more: number;
+    };
+
+/** A user's data as the widget reads it, from the data layer or the stored snapshot. */
+export interface WidgetData {
+  userId: string | null;
+  profile: ProfileRow | null;
+  tasks: readonly TaskRow[];
+}
+
+/** What the widget needs of the background dependencies. */
+export interface WidgetSource {
+  live: Pick<DataStore, "getState" | "currentUserId">;
+  db: () => Promise<LocalDb>;
+}
+
+type Instant = number | Date;
+
+function itemOf(task: TaskRow, today: string): WidgetItem {
+  return {
+    id: task.id,
+    title: task.title,
+    time: task.due_date === today && task.due_time ? task.due_time.slice(0, 5) : null,
+    overdue: isOverdue(task, today),
+  };
+}
+
+export function widgetModel(data: WidgetData, instant: Instant, fallback: LocaleCode): WidgetModel {
+  const { userId, profile } = data;
+  if (userId === null || profile === null) {
+    return { status: "signedOut", locale: profile ? resolveLocale(profile.locale) : fallback };
+  }
+  const zone = profile.timezone;
+  const today = todayIn(zone, instant);
+  const open = smartList(data.tasks, "today", { userId, today, timeZone: zone }).filter(
+    (task) => task.status !== "done",
+  );
+  return {
+    status: "ready",
+    locale: resolveLocale(profile.locale),
+    today,
+    items: open.slice(0, WIDGET_ROWS).map((task) => itemOf(task, today)),
+    more: Math.max(0, open.length - WIDGET_ROWS),
+  };
+}
+
+/** The stored user's profile and tasks; a profile that fails validation counts as none. */
+export function storedUserData(snapshot: LocalSnapshot, instant: Instant): WidgetData {
+  const userId = snapshot.userId;
+  if (userId === null) return { userId, profile: null, tasks: [] };
+  const stored = snapshot.rows.profiles?.find((row) => row.id === userId);
+  const profile = profileRowSchema.safeParse(stored);
+  const tasks: TaskRow[] = [];
+  for (const row of snapshot.rows.tasks ?? []) {
+    const task = taskFromStore(row, instant);
+    if (task) tasks.push(task);
+  }
+  return { userId, profile: profile.success ? profile.data : null, tasks };
+}
+
+export function widgetModelFromSnapshot(
+  snapshot: LocalSnapshot,
+  instant: Instant,
+  fallback: LocaleCode,
+): WidgetModel {
+  return widgetModel(storedUserData(snapshot, instant), instant, fallback);
+}
+
+export function modelFromState(
+  state: DataState,
+  userId: string | null,
+  instant: Instant,
+): WidgetModel {
+  const locale = deviceLocale();
+  if (state.status !== "ready") return { status: "signedOut", locale };
+  return widgetModel({ userId, profile: state.profile, tasks: state.tasks }, instant, locale);
+}
+
+/** From the running data layer when it is ready, else from the stored snapshot. */
+export async function currentWidgetModel(
+  source: WidgetSource,
+  instant: Instant = Date.now(),
+): Promise<WidgetModel> {
+  try {
+    const state = source.live.getState();
+    if (state.status === "ready") {
+      return modelFromState(state, source.live.currentUserId, instant);
+    }
+    const snapshot = await (await source.db()).load();
+    return widgetModelFromSnapshot(snapshot, instant, deviceLocale());
+  } catch {
+    return { status: "signedOut", locale: deviceLocale() };
+  }
+}
