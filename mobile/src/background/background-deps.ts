@@ -1,0 +1,33 @@
+import type { LocalDb, MutationApi } from "@nolvo/core";
+import type { AuthStore } from "../auth/auth-state";
+import type { DataStore } from "../data/data-state";
+
+/**
+ * The process's one refresher of the sign-in session: it reads the stored
+ * refresh token, rotates it and stores the new one, one refresh at a time,
+ * so that no refresh token is ever used twice. Null when none is stored.
+ */
+export interface SessionRefresher {
+  refresh(): Promise<{ accessToken: string } | null>;
+}
+
+export interface BackgroundLogger {
+  warn(message: string, error: unknown): void;
+}
+
+/** What a job outside the screens works with; made anew for every job. */
+export interface BackgroundDeps {
+  /** The app's data layer, which may have no session. */
+  live: DataStore;
+  /** The sign-in session, read for its status only. */
+  auth: Pick<AuthStore, "getState">;
+  /** The shared local database. */
+  db: () => Promise<LocalDb>;
+  refresher: SessionRefresher;
+  /** Defaults to the client over the app's backend. */
+  mutationApi?: MutationApi;
+  /** Defaults to the console. */
+  logger?: BackgroundLogger;
+}
+
+export type BackgroundDepsFactory = () => BackgroundDeps;

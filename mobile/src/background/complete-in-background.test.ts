@@ -1,0 +1,225 @@
+import { MemoryLocalDb, type Mutation, type TaskRow } from "@nolvo/core";
+import type { DataStore } from "../data/data-state";
+import { backgroundWorld, idleDataLayer, storedDb } from "../test-support/background-fixtures";
+import { readyState, taskId, taskRow, USER } from "../test-support/data-fixtures";
+import { currentWidgetModel } from "../widget";
+import { completeTaskInBackground } from "./complete-in-background";
+
+const A = taskId(1);
+const B = taskId(2);
+const TODAY = new Date().toISOString().slice(0, 10);
+
+function openTask(id: string, fields: Partial<TaskRow> = {}): TaskRow {
+  return taskRow({ id, due_date: TODAY, ...fields });
+}
+
+async function storedTask(db: MemoryLocalDb, id: string) {
+  return (await db.load()).rows.tasks?.find((row) => row.id === id);
+}
+
+async function storedActions(db: MemoryLocalDb): Promise<string[]> {
+  return (await db.load()).outbox.map((mutation) => mutation.action);
+}
+
+describe("completeTaskInBackground through a temporary session", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it("records the completion, sends it once after a refresh and empties the outbox", async () => {
+    const db = await storedDb([openTask(A)]);
+    const { deps, api, refresher } = backgroundWorld(db);
+
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(true);
+
+    expect(await storedTask(db, A)).toMatchObject({ status: "done" });
+    expect(refresher.calls).toBe(1);
+    expect(api.sent).toHaveLength(1);
+    expect(api.sent[0]?.token).toBe("access-1");
+    expect(api.sent[0]?.batch.map((mutation) => mutation.action)).toEqual(["task.complete"]);
+    expect(await storedActions(db)).toEqual([]);
+  });
+
+  it("keeps the completion in the outbox while offline, and the widget no longer lists the task", async () => {
+    const db = await storedDb([openTask(A, { title: "Steuer" }), openTask(B, { title: "Miete" })]);
+    const { deps, api } = backgroundWorld(db);
+    api.reachable = false;
+
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(true);
+
+    expect(await storedTask(db, A)).toMatchObject({ status: "done" });
+    expect(await storedActions(db)).toEqual(["task.complete"]);
+    const model = await currentWidgetModel(deps);
+    expect(model.status === "ready" && model.items.map((item) => item.title)).toEqual(["Miete"]);
+  });
+
+  it.each([
+    [
+      "no refresh token is stored",
+      (world: ReturnType<typeof backgroundWorld>) => {
+        world.refresher.stored = false;
+      },
+    ],
+    [
+      "the refresh is refused",
+      (world: ReturnType<typeof backgroundWorld>) => {
+        world.refresher.refusing = true;
+      },
+    ],
+  ])("sends nothing and keeps the outbox when %s", async (_case, arrange) => {
+    const db = await storedDb([openTask(A)]);
+    const world = backgroundWorld(db);
+    arrange(world);
+
+    await expect(completeTaskInBackground(A, world.deps)).resolves.toBe(true);
+
+    expect(world.api.sent).toEqual([]);
+    expect(await storedActions(db)).toEqual(["task.complete"]);
+  });
+
+  it("logs a failed send with its error", async () => {
+    const db = await storedDb([openTask(A)]);
+    const world = backgroundWorld(db);
+    world.refresher.refusing = true;
+
+    await completeTaskInBackground(A, world.deps);
+
+    expect(world.warn).toHaveBeenCalledWith(
+      "Hintergrund: Senden fehlgeschlagen",
+      expect.any(Error),
+    );
+  });
+
+  it("neither refreshes nor sends while the sign-in session waits for the second factor", async () => {
+    const db = await storedDb([openTask(A)]);
+    const world = backgroundWorld(db);
+    world.setAuth({ status: "mfa", error: null });
+
+    await expect(completeTaskInBackground(A, world.deps)).resolves.toBe(true);
+
+    expect(world.refresher.calls).toBe(0);
+    expect(world.api.sent).toEqual([]);
+    expect(await storedActions(db)).toEqual(["task.complete"]);
+  });
+
+  it("sends older unsent changes first, in their order", async () => {
+    const earlier = await storedDb([openTask(A), openTask(B)]);
+    const first = backgroundWorld(earlier);
+    first.api.reachable = false;
+    await completeTaskInBackground(B, first.deps);
+    const outbox: Mutation[] = (await earlier.load()).outbox;
+    const db = await storedDb([openTask(A), openTask(B, { status: "done" })], outbox);
+    const { deps, api } = backgroundWorld(db);
+
+    await completeTaskInBackground(A, deps);
+
+    expect(api.sent[0]?.batch.map((mutation) => mutation.ops[0]?.id)).toEqual([B, A]);
+    expect(await storedActions(db)).toEqual([]);
+  });
+
+  it.each<[string, TaskRow[]]>([
+    ["already done", [openTask(A, { status: "done", completed_at: "2025-06-10T08:00:00Z" })]],
+    ["deleted", [openTask(A, { deleted_at: "2025-06-10T08:00:00Z" })]],
+    ["unknown", [openTask(B)]],
+  ])("gives false and writes nothing for a task that is %s", async (_case, tasks) => {
+    const db = await storedDb(tasks);
+    const before = await db.load();
+    const { deps, api, refresher } = backgroundWorld(db);
+
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(false);
+
+    expect(await db.load()).toEqual(before);
+    expect(api.sent).toEqual([]);
+    expect(refresher.calls).toBe(0);
+  });
+
+  it("gives false for a second completion of the same task", async () => {
+    const db = await storedDb([openTask(A)]);
+    const { deps } = backgroundWorld(db);
+
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(true);
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(false);
+  });
+
+  it("gives false when nobody's data is stored", async () => {
+    const db = new MemoryLocalDb();
+    await db.saveRows("tasks", [openTask(A)]);
+    const { deps } = backgroundWorld(db);
+
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(false);
+  });
+
+  it("creates the next instance of a recurring task, as the app does", async () => {
+    const db = await storedDb([openTask(A, { recurrence_rule: "FREQ=DAILY" })]);
+    const { deps, api } = backgroundWorld(db);
+
+    await completeTaskInBackground(A, deps);
+
+    const tasks = (await db.load()).rows.tasks ?? [];
+    expect(tasks).toHaveLength(2);
+    const next = tasks.find((row) => row.id !== A);
+    expect(next).toMatchObject({ status: "todo", recurrence_rule: "FREQ=DAILY" });
+    expect(String(next?.due_date) > TODAY).toBe(true);
+    expect(api.sent[0]?.batch.map((mutation) => mutation.action)).toEqual(["task.complete"]);
+  });
+
+  it("closes its session: no retry stays armed after an offline completion", async () => {
+    jest.useFakeTimers();
+    const db = await storedDb([openTask(A)]);
+    const { deps, api } = backgroundWorld(db);
+    api.reachable = false;
+
+    await completeTaskInBackground(A, deps);
+
+    expect(jest.getTimerCount()).toBe(0);
+    api.reachable = true;
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(api.sent).toEqual([]);
+  });
+
+  it("fails when the database cannot be opened", async () => {
+    const { deps } = backgroundWorld(new MemoryLocalDb());
+    deps.db = async () => {
+      throw new Error("gesperrt");
+    };
+
+    await expect(completeTaskInBackground(A, deps)).rejects.toThrow("gesperrt");
+  });
+});
+
+describe("completeTaskInBackground through the running data layer", () => {
+  function liveLayer(state: ReturnType<typeof readyState> | { status: "loading" }) {
+    const dispatch = jest.fn(() => ({}) as Mutation);
+    const settled = jest.fn(async () => undefined);
+    const live: DataStore = {
+      ...idleDataLayer(state),
+      active: true,
+      currentUserId: USER,
+      dispatch,
+      settled,
+    };
+    return { live, dispatch, settled };
+  }
+
+  it("dispatches the completion there and waits for its local writes", async () => {
+    const { live, dispatch, settled } = liveLayer(readyState([openTask(A)]));
+    const { deps, opened } = backgroundWorld(new MemoryLocalDb(), live);
+
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(true);
+
+    expect(dispatch).toHaveBeenCalledWith("task.complete", { id: A });
+    expect(settled).toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ReturnType<typeof liveLayer>]>([
+    ["the task is done", liveLayer(readyState([openTask(A, { status: "done" })]))],
+    ["the task is unknown", liveLayer(readyState([openTask(B)]))],
+    ["the data layer is still loading", liveLayer({ status: "loading" })],
+  ])("gives false when %s, without using the stored snapshot", async (_case, layer) => {
+    const { deps, opened } = backgroundWorld(await storedDb([openTask(A)]), layer.live);
+
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(false);
+
+    expect(layer.dispatch).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+  });
+});

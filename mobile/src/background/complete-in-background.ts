@@ -1,0 +1,82 @@
+import { ActionSession, createMutationApi, DEFAULT_AUTH_CONFIG, taskFromStore } from "@nolvo/core";
+import type { DataStore } from "../data/data-state";
+import type { BackgroundDeps, BackgroundLogger } from "./background-deps";
+
+const COMPLETE = "task.complete";
+const SEND_FAILED = "Hintergrund: Senden fehlgeschlagen";
+
+// While the sign-in session waits for the second factor nothing is sent, as
+// in the app: the completion waits in the outbox for the next send there.
+function waitsForSecondFactor(deps: BackgroundDeps): boolean {
+  return deps.auth.getState().status === "mfa";
+}
+
+async function completeThroughDataLayer(taskId: string, live: DataStore): Promise<boolean> {
+  const state = live.getState();
+  const task = state.status === "ready" ? state.tasks.find((row) => row.id === taskId) : undefined;
+  if (!task || task.status === "done") return false;
+  if (live.dispatch(COMPLETE, { id: taskId }) === null) return false;
+  await live.settled();
+  return true;
+}
+
+/** One send after a refresh; whatever stays unsent is the app's to send later. */
+async function sendOnce(
+  session: ActionSession,
+  deps: BackgroundDeps,
+  keepToken: (token: string) => void,
+  logger: BackgroundLogger,
+): Promise<void> {
+  if (waitsForSecondFactor(deps)) return;
+  try {
+    const refreshed = await deps.refresher.refresh();
+    if (refreshed === null) return;
+    keepToken(refreshed.accessToken);
+    await session.online();
+    await session.settled();
+  } catch (error) {
+    logger.warn(SEND_FAILED, error);
+  }
+}
+
+async function completeThroughSnapshot(taskId: string, deps: BackgroundDeps): Promise<boolean> {
+  const db = await deps.db();
+  const snapshot = await db.load();
+  const userId = snapshot.userId;
+  if (userId === null) return false;
+  // This job's own token: never handed to the sign-in session.
+  let token: string | null = null;
+  const session = new ActionSession({
+    userId,
+    db,
+    api: deps.mutationApi ?? createMutationApi(DEFAULT_AUTH_CONFIG),
+    token: () => (waitsForSecondFactor(deps) ? null : token),
+  });
+  try {
+    session.restore(snapshot);
+    const row = session.store.get("tasks", taskId);
+    const task = row === undefined ? null : taskFromStore(row, Date.now());
+    if (!task || task.status === "done" || task.deleted_at) return false;
+    session.dispatch(COMPLETE, { id: taskId });
+    await session.settled();
+    await sendOnce(session, deps, (fresh) => (token = fresh), deps.logger ?? console);
+    return true;
+  } finally {
+    session.close();
+  }
+}
+
+/**
+ * Completes a task while the app's screens may be closed. True when a
+ * completion was recorded, sent or waiting in the outbox; false when there
+ * was nothing to complete. Fails only when the database cannot be opened or
+ * loaded or the action itself fails.
+ */
+export async function completeTaskInBackground(
+  taskId: string,
+  deps: BackgroundDeps,
+): Promise<boolean> {
+  return deps.live.active
+    ? completeThroughDataLayer(taskId, deps.live)
+    : completeThroughSnapshot(taskId, deps);
+}
