@@ -1,2 +1,3 @@
 export * from "./backend-config";
 export type { HttpClient } from "./backend-request";
+export * from "./logger";

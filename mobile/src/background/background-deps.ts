@@ -1,4 +1,4 @@
-import type { LocalDb, MutationApi } from "@nolvo/core";
+import type { LocalDb, Logger, MutationApi } from "@nolvo/core";
 import type { AuthStore } from "../auth/auth-state";
 import type { DataStore } from "../data/data-state";
 
@@ -9,10 +9,6 @@ import type { DataStore } from "../data/data-state";
  */
 export interface SessionRefresher {
   refresh(): Promise<{ accessToken: string } | null>;
-}
-
-export interface BackgroundLogger {
-  warn(message: string, error: unknown): void;
 }
 
 /** What a job outside the screens works with; made anew for every job. */
@@ -27,7 +23,7 @@ export interface BackgroundDeps {
   /** Defaults to the client over the app's backend. */
   mutationApi?: MutationApi;
   /** Defaults to the console. */
-  logger?: BackgroundLogger;
+  logger?: Logger;
 }
 
 export type BackgroundDepsFactory = () => BackgroundDeps;

@@ -1,6 +1,13 @@
-import { ActionSession, createMutationApi, DEFAULT_AUTH_CONFIG, taskFromStore } from "@nolvo/core";
+import {
+  ActionSession,
+  consoleLogger,
+  createMutationApi,
+  DEFAULT_AUTH_CONFIG,
+  taskFromStore,
+  type Logger,
+} from "@nolvo/core";
 import type { DataStore } from "../data/data-state";
-import type { BackgroundDeps, BackgroundLogger } from "./background-deps";
+import type { BackgroundDeps } from "./background-deps";
 
 const COMPLETE = "task.complete";
 const SEND_FAILED = "Hintergrund: Senden fehlgeschlagen";
@@ -25,7 +32,7 @@ async function sendOnce(
   session: ActionSession,
   deps: BackgroundDeps,
   keepToken: (token: string) => void,
-  logger: BackgroundLogger,
+  logger: Logger,
 ): Promise<void> {
   if (waitsForSecondFactor(deps)) return;
   try {
@@ -46,11 +53,13 @@ async function completeThroughSnapshot(taskId: string, deps: BackgroundDeps): Pr
   if (userId === null) return false;
   // This job's own token: never handed to the sign-in session.
   let token: string | null = null;
+  const logger = deps.logger ?? consoleLogger;
   const session = new ActionSession({
     userId,
     db,
     api: deps.mutationApi ?? createMutationApi(DEFAULT_AUTH_CONFIG),
     token: () => (waitsForSecondFactor(deps) ? null : token),
+    logger,
   });
   try {
     session.restore(snapshot);
@@ -59,7 +68,7 @@ async function completeThroughSnapshot(taskId: string, deps: BackgroundDeps): Pr
     if (!task || task.status === "done" || task.deleted_at) return false;
     session.dispatch(COMPLETE, { id: taskId });
     await session.settled();
-    await sendOnce(session, deps, (fresh) => (token = fresh), deps.logger ?? console);
+    await sendOnce(session, deps, (fresh) => (token = fresh), logger);
     return true;
   } finally {
     session.close();

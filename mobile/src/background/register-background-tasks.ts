@@ -1,3 +1,4 @@
+import { consoleLogger } from "@nolvo/core";
 import { z } from "zod";
 import { completeRequest } from "../notifications";
 import type { NotificationPort } from "../ports/notifications";
@@ -25,7 +26,7 @@ const REGISTER_FAILED = "Hintergrund: Empfänger der Benachrichtigungen nicht re
 const clickDataSchema = z.object({ taskId: z.string() });
 
 function loggerOf(deps: BackgroundDeps) {
-  return deps.logger ?? console;
+  return deps.logger ?? consoleLogger;
 }
 
 /** A failed completion counts as nothing completed; the widget is drawn either way. */

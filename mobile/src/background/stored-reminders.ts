@@ -1,3 +1,4 @@
+import { consoleLogger } from "@nolvo/core";
 import { createI18n, resolveLocale } from "@nolvo/i18n";
 import { notificationPermission, ReminderPlanner } from "../notifications";
 import type { NotificationPort } from "../ports/notifications";
@@ -26,7 +27,7 @@ export async function replanStoredReminders(
     port,
     () => t,
     () => locale,
-    deps.logger ?? console,
+    deps.logger ?? consoleLogger,
   );
   await planner.sync({ status: "ready", profile, tasks }, userId, now, granted);
 }

@@ -1,6 +1,8 @@
 import {
+  consoleLogger,
   notificationsEnabled,
   plannedReminders,
+  type Logger,
   type PlannedReminder,
   type ProfileRow,
   type TaskRow,
@@ -13,10 +15,6 @@ export type ReminderSource =
   | { status: "signedOut" }
   | { status: "loading" }
   | { status: "ready"; profile: ProfileRow; tasks: readonly TaskRow[] };
-
-export interface PlannerLogger {
-  warn(message: string, error: unknown): void;
-}
 
 const SYNC_FAILED = "Erinnerungen: Planen fehlgeschlagen";
 
@@ -48,7 +46,7 @@ export class ReminderPlanner {
     private readonly port: Pick<NotificationPort, "cancelAll" | "schedule">,
     private readonly t: () => TranslateFn,
     private readonly locale: () => LocaleCode,
-    private readonly logger: PlannerLogger = console,
+    private readonly logger: Logger = consoleLogger,
   ) {}
 
   /** The promise of the scheduling work; it never rejects. */
