@@ -5,9 +5,10 @@ import type { DataStore } from "../data/data-state";
 /**
  * The process's one refresher of the sign-in session: it reads the stored
  * refresh token, rotates it and stores the new one, one refresh at a time,
- * so that no refresh token is ever used twice. Null when none is stored.
+ * so that no refresh token is ever used twice. Null, or a failure, when no
+ * token is stored.
  */
-export interface SessionRefresher {
+export interface TokenRefresher {
   refresh(): Promise<{ accessToken: string } | null>;
 }
 
@@ -19,7 +20,7 @@ export interface BackgroundDeps {
   auth: Pick<AuthStore, "getState">;
   /** The shared local database. */
   db: () => Promise<LocalDb>;
-  refresher: SessionRefresher;
+  refresher: TokenRefresher;
   /** Defaults to the client over the app's backend. */
   mutationApi?: MutationApi;
   /** Defaults to the console. */
