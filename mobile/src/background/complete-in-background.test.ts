@@ -1,16 +1,16 @@
 import { MemoryLocalDb, type Mutation, type TaskRow } from "@nolvo/core";
 import type { DataStore } from "../data/data-state";
 import { backgroundWorld, idleDataLayer, storedDb } from "../test-support/background-fixtures";
-import { readyState, taskId, taskRow, USER } from "../test-support/data-fixtures";
+import { FakeData, fixtureId, fixtureTask } from "../test-support/fake-data";
 import { currentWidgetModel } from "../widget";
 import { completeTaskInBackground } from "./complete-in-background";
 
-const A = taskId(1);
-const B = taskId(2);
+const A = fixtureId(1);
+const B = fixtureId(2);
 const TODAY = new Date().toISOString().slice(0, 10);
 
 function openTask(id: string, fields: Partial<TaskRow> = {}): TaskRow {
-  return taskRow({ id, due_date: TODAY, ...fields });
+  return fixtureTask({ id, due_date: TODAY, ...fields });
 }
 
 async function storedTask(db: MemoryLocalDb, id: string) {
@@ -186,40 +186,40 @@ describe("completeTaskInBackground through a temporary session", () => {
 });
 
 describe("completeTaskInBackground through the running data layer", () => {
-  function liveLayer(state: ReturnType<typeof readyState> | { status: "loading" }) {
-    const dispatch = jest.fn(() => ({}) as Mutation);
-    const settled = jest.fn(async () => undefined);
-    const live: DataStore = {
-      ...idleDataLayer(state),
-      active: true,
-      currentUserId: USER,
-      dispatch,
-      settled,
-    };
-    return { live, dispatch, settled };
-  }
-
   it("dispatches the completion there and waits for its local writes", async () => {
-    const { live, dispatch, settled } = liveLayer(readyState([openTask(A)]));
+    const live = new FakeData({ tasks: [openTask(A)] });
     const { deps, opened } = backgroundWorld(new MemoryLocalDb(), live);
 
     await expect(completeTaskInBackground(A, deps)).resolves.toBe(true);
 
-    expect(dispatch).toHaveBeenCalledWith("task.complete", { id: A });
-    expect(settled).toHaveBeenCalled();
+    expect(live.ready.tasks.find((task) => task.id === A)).toMatchObject({ status: "done" });
+    expect((await live.db.load()).outbox.map((mutation) => mutation.action)).toEqual([
+      "task.complete",
+    ]);
     expect(opened).not.toHaveBeenCalled();
   });
 
-  it.each<[string, ReturnType<typeof liveLayer>]>([
-    ["the task is done", liveLayer(readyState([openTask(A, { status: "done" })]))],
-    ["the task is unknown", liveLayer(readyState([openTask(B)]))],
-    ["the data layer is still loading", liveLayer({ status: "loading" })],
-  ])("gives false when %s, without using the stored snapshot", async (_case, layer) => {
-    const { deps, opened } = backgroundWorld(await storedDb([openTask(A)]), layer.live);
+  it.each([
+    ["the task is done", [openTask(A, { status: "done" })]],
+    ["the task is unknown", [openTask(B)]],
+  ])("gives false when %s, without using the stored snapshot", async (_case, tasks) => {
+    const live = new FakeData({ tasks });
+    const { deps, opened } = backgroundWorld(await storedDb([openTask(A)]), live);
 
     await expect(completeTaskInBackground(A, deps)).resolves.toBe(false);
 
-    expect(layer.dispatch).not.toHaveBeenCalled();
+    expect(live.log).toEqual([]);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it("gives false while the data layer with a session is still loading", async () => {
+    const dispatch = jest.fn(() => null);
+    const live: DataStore = { ...idleDataLayer({ status: "loading" }), active: true, dispatch };
+    const { deps, opened } = backgroundWorld(await storedDb([openTask(A)]), live);
+
+    await expect(completeTaskInBackground(A, deps)).resolves.toBe(false);
+
+    expect(dispatch).not.toHaveBeenCalled();
     expect(opened).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@ import { FakeTaskRegistration } from "../ports/fake-task-registration";
 import { FakeWidgetHost } from "../ports/fake-widget";
 import type { WidgetNode } from "../ports/widget";
 import { backgroundWorld, storedDb } from "../test-support/background-fixtures";
-import { taskId, taskRow } from "../test-support/data-fixtures";
+import { fixtureId, fixtureTask } from "../test-support/fake-data";
 import type { BackgroundDeps } from "./background-deps";
 import { REMINDER_TASK, registerBackgroundTasks } from "./register-background-tasks";
 
@@ -13,8 +13,8 @@ jest.mock("expo-localization", () => ({ getLocales: () => [{ languageTag: "en-GB
 // 12:00 in Berlin.
 const NOW = Date.parse("2025-06-10T10:00:00Z");
 const TODAY = "2025-06-10";
-const A = taskId(1);
-const B = taskId(2);
+const A = fixtureId(1);
+const B = fixtureId(2);
 
 function texts(node: WidgetNode | undefined): string[] {
   if (node === undefined) return [];
@@ -38,8 +38,8 @@ function setUp(db: LocalDb, deps: BackgroundDeps) {
 
 async function storedToday() {
   return storedDb([
-    taskRow({ id: A, title: "Steuer", due_date: TODAY, due_time: "14:30" }),
-    taskRow({ id: B, title: "Miete", due_date: TODAY, due_time: "16:00" }),
+    fixtureTask({ id: A, title: "Steuer", due_date: TODAY, due_time: "14:30" }),
+    fixtureTask({ id: B, title: "Miete", due_date: TODAY, due_time: "16:00" }),
   ]);
 }
 

@@ -1,21 +1,23 @@
 import { MemoryLocalDb } from "@nolvo/core";
 import { FakeNotifications } from "../ports/fake-notifications";
 import { backgroundWorld, idleDataLayer, storedDb } from "../test-support/background-fixtures";
-import { profileRow, taskId, taskRow, USER } from "../test-support/data-fixtures";
+import { FIXTURE_USER, fixtureId, fixtureProfile, fixtureTask } from "../test-support/fake-data";
 import { replanStoredReminders } from "./stored-reminders";
 
 // 12:00 in Berlin.
 const NOW = Date.parse("2025-06-10T10:00:00Z");
-const A = taskId(1);
+const A = fixtureId(1);
 
 async function dbWithReminder() {
-  return storedDb([taskRow({ id: A, title: "Steuer", due_date: "2025-06-10", due_time: "14:30" })]);
+  return storedDb([
+    fixtureTask({ id: A, title: "Steuer", due_date: "2025-06-10", due_time: "14:30" }),
+  ]);
 }
 
 describe("replanStoredReminders", () => {
   it("plans the stored reminders in the profile's language", async () => {
     const db = await dbWithReminder();
-    await db.saveRows("profiles", [profileRow({ locale: "en" })]);
+    await db.saveRows("profiles", [fixtureProfile({ locale: "en" })]);
     const port = new FakeNotifications();
 
     await replanStoredReminders(backgroundWorld(db).deps, port, NOW);
@@ -39,7 +41,7 @@ describe("replanStoredReminders", () => {
 
   it("leaves the reminders to a data layer that has a session", async () => {
     const port = new FakeNotifications();
-    const live = { ...idleDataLayer(), active: true, currentUserId: USER };
+    const live = { ...idleDataLayer(), active: true, currentUserId: FIXTURE_USER };
 
     await replanStoredReminders(backgroundWorld(await dbWithReminder(), live).deps, port, NOW);
 
@@ -48,7 +50,7 @@ describe("replanStoredReminders", () => {
 
   it("leaves the reminders alone without a readable profile", async () => {
     const db = new MemoryLocalDb();
-    await db.reset(USER);
+    await db.reset(FIXTURE_USER);
     const port = new FakeNotifications();
 
     await replanStoredReminders(backgroundWorld(db).deps, port, NOW);

@@ -1,20 +1,25 @@
+import type { TaskRow } from "@nolvo/core";
 import { createI18n, type LocaleCode } from "@nolvo/i18n";
 import { FakeNotifications } from "../ports/fake-notifications";
-import { profileRow, readyState, taskId, taskRow, USER } from "../test-support/data-fixtures";
+import { FIXTURE_USER, fixtureId, fixtureProfile, fixtureTask } from "../test-support/fake-data";
 import { ReminderPlanner, type ReminderSource } from "./reminder-planner";
 
 // 12:00 in Berlin (summer time).
 const NOW = Date.parse("2025-06-10T10:00:00Z");
 
-const A = taskId(1);
-const B = taskId(2);
-const C = taskId(3);
+const A = fixtureId(1);
+const B = fixtureId(2);
+const C = fixtureId(3);
 
 const tasks = [
-  taskRow({ id: A, title: "Steuer", due_date: "2025-06-10", due_time: "14:30" }),
-  taskRow({ id: B, title: "Miete", due_date: "2025-06-11", due_time: "09:00:00" }),
-  taskRow({ id: C, title: "Ohne Uhrzeit", due_date: "2025-06-10" }),
+  fixtureTask({ id: A, title: "Steuer", due_date: "2025-06-10", due_time: "14:30" }),
+  fixtureTask({ id: B, title: "Miete", due_date: "2025-06-11", due_time: "09:00:00" }),
+  fixtureTask({ id: C, title: "Ohne Uhrzeit", due_date: "2025-06-10" }),
 ];
+
+function ready(list: readonly TaskRow[], profile = fixtureProfile()): ReminderSource {
+  return { status: "ready", profile, tasks: list };
+}
 
 function setUp(initial: LocaleCode = "de") {
   const port = new FakeNotifications();
@@ -31,7 +36,7 @@ function setUp(initial: LocaleCode = "de") {
     locale = next;
     await i18n.changeLanguage(next);
   };
-  const sync = (state: ReminderSource, granted = true, userId: string | null = USER) =>
+  const sync = (state: ReminderSource, granted = true, userId: string | null = FIXTURE_USER) =>
     planner.sync(state, userId, NOW, granted);
   return { port, planner, sync, switchTo, warn };
 }
@@ -40,7 +45,7 @@ describe("ReminderPlanner", () => {
   it("schedules the plan with its texts in the profile's zone", async () => {
     const { port, sync } = setUp();
 
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
 
     expect(port.calls).toEqual(["cancelAll", `schedule:${A}`, `schedule:${B}`]);
     expect(port.scheduled.get(A)).toEqual({
@@ -56,7 +61,7 @@ describe("ReminderPlanner", () => {
   it("uses the profile's zone for the time, not the device's", async () => {
     const { port, sync } = setUp();
 
-    await sync(readyState(tasks, profileRow({ timezone: "America/New_York" })));
+    await sync(ready(tasks, fixtureProfile({ timezone: "America/New_York" })));
 
     // 14:30 in New York is 18:30 UTC.
     expect(port.scheduled.get(A)).toMatchObject({
@@ -67,13 +72,13 @@ describe("ReminderPlanner", () => {
 
   it("schedules nothing when the plan did not change", async () => {
     const { port, sync } = setUp();
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
     port.calls.length = 0;
 
     // A new state object whose plan is the same: a task without time was renamed.
     const renamed = tasks.map((task) => (task.id === C ? { ...task, title: "Anders" } : task));
-    await sync(readyState(renamed));
-    await sync(readyState(renamed));
+    await sync(ready(renamed));
+    await sync(ready(renamed));
 
     expect(port.calls).toEqual([]);
   });
@@ -83,10 +88,10 @@ describe("ReminderPlanner", () => {
     ["the due time changes", { due_time: "15:00" }],
   ])("replaces every reminder when %s", async (_what, change) => {
     const { port, sync } = setUp();
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
     port.calls.length = 0;
 
-    await sync(readyState(tasks.map((task) => (task.id === A ? { ...task, ...change } : task))));
+    await sync(ready(tasks.map((task) => (task.id === A ? { ...task, ...change } : task))));
 
     expect(port.calls).toEqual(["cancelAll", `schedule:${A}`, `schedule:${B}`]);
   });
@@ -96,16 +101,16 @@ describe("ReminderPlanner", () => {
     ["deleted", { deleted_at: "2025-06-10T09:00:00Z" }],
   ])("leaves no reminder of a %s task", async (_what, change) => {
     const { port, sync } = setUp();
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
 
-    await sync(readyState(tasks.map((task) => (task.id === A ? { ...task, ...change } : task))));
+    await sync(ready(tasks.map((task) => (task.id === A ? { ...task, ...change } : task))));
 
     expect([...port.scheduled.keys()]).toEqual([B]);
   });
 
   it("cancels everything once when signed out, then does nothing", async () => {
     const { port, sync } = setUp();
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
 
     await sync({ status: "signedOut" });
     expect(port.scheduled.size).toBe(0);
@@ -119,24 +124,24 @@ describe("ReminderPlanner", () => {
     const { port, sync } = setUp();
 
     await sync({ status: "loading" });
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
     await sync({ status: "loading" });
 
     expect(port.calls).toEqual(["cancelAll", `schedule:${A}`, `schedule:${B}`]);
   });
 
   it.each<[string, ReminderSource, boolean, string | null]>([
-    ["the permission is withdrawn", readyState(tasks), false, USER],
+    ["the permission is withdrawn", ready(tasks), false, FIXTURE_USER],
     [
       "reminders are off in the synced settings",
-      readyState(tasks, profileRow({ settings: { notifications: false } })),
+      ready(tasks, fixtureProfile({ settings: { notifications: false } })),
       true,
-      USER,
+      FIXTURE_USER,
     ],
-    ["no user is given", readyState(tasks), true, null],
+    ["no user is given", ready(tasks), true, null],
   ])("cancels every reminder when %s", async (_what, state, granted, userId) => {
     const { port, sync } = setUp();
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
 
     await sync(state, granted, userId);
 
@@ -146,11 +151,11 @@ describe("ReminderPlanner", () => {
 
   it("replaces every reminder in the new language after a switch", async () => {
     const { port, sync, switchTo } = setUp();
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
     port.calls.length = 0;
 
     await switchTo("en");
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
 
     expect(port.calls).toEqual(["cancelAll", `schedule:${A}`, `schedule:${B}`]);
     expect(port.scheduled.get(A)).toMatchObject({
@@ -163,21 +168,21 @@ describe("ReminderPlanner", () => {
     const { port, sync, warn } = setUp();
     port.fail("schedule", 1, 1);
 
-    await expect(sync(readyState(tasks))).resolves.toBeUndefined();
+    await expect(sync(ready(tasks))).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith("Erinnerungen: Planen fehlgeschlagen", expect.any(Error));
     expect([...port.scheduled.keys()]).toEqual([A]);
 
     port.calls.length = 0;
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
     expect(port.calls).toEqual(["cancelAll", `schedule:${A}`, `schedule:${B}`]);
   });
 
   it("keeps a failed cancel from blocking later passes", async () => {
     const { port, sync } = setUp();
     port.fail("cancelAll");
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
 
-    await sync(readyState(tasks));
+    await sync(ready(tasks));
 
     expect([...port.scheduled.keys()]).toEqual([A, B]);
   });
@@ -185,8 +190,8 @@ describe("ReminderPlanner", () => {
   it("runs passes one after another, never interleaved", async () => {
     const { port, sync } = setUp();
 
-    const first = sync(readyState(tasks));
-    const second = sync(readyState(tasks.filter((task) => task.id !== A)));
+    const first = sync(ready(tasks));
+    const second = sync(ready(tasks.filter((task) => task.id !== A)));
     await Promise.all([first, second]);
 
     expect(port.calls).toEqual([
@@ -201,9 +206,9 @@ describe("ReminderPlanner", () => {
 
   it("returns the running work for a plan that needs nothing", async () => {
     const { sync } = setUp();
-    const running = sync(readyState(tasks));
+    const running = sync(ready(tasks));
 
-    expect(sync(readyState(tasks))).toBe(running);
+    expect(sync(ready(tasks))).toBe(running);
     expect(sync({ status: "loading" })).toBe(running);
     await running;
   });

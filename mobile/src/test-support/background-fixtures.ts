@@ -10,7 +10,7 @@ import {
 import type { AuthState } from "../auth/auth-state";
 import type { BackgroundDeps } from "../background/background-deps";
 import type { DataState, DataStore } from "../data/data-state";
-import { profileRow, USER } from "./data-fixtures";
+import { FIXTURE_USER, fixtureProfile } from "./fake-data";
 
 /** A backend that answers every mutation as applied, or stays out of reach. */
 export class FakeMutationApi implements MutationApi {
@@ -51,14 +51,14 @@ export function idleDataLayer(state: DataState = { status: "signedOut" }): DataS
   };
 }
 
-/** The stored data of USER: the profile and the given tasks, with an outbox when given. */
+/** The stored data of FIXTURE_USER: the profile and the given tasks, with an outbox when given. */
 export async function storedDb(
   tasks: readonly TaskRow[],
   outbox: readonly Mutation[] = [],
 ): Promise<MemoryLocalDb> {
   const db = new MemoryLocalDb();
-  await db.reset(USER);
-  await db.saveRows("profiles", [profileRow()]);
+  await db.reset(FIXTURE_USER);
+  await db.saveRows("profiles", [fixtureProfile()]);
   await db.saveRows("tasks", tasks);
   await db.saveOutbox(outbox);
   return db;

@@ -1,13 +1,12 @@
 import { MemoryLocalDb, type LocalSnapshot, type Row } from "@nolvo/core";
 import type { DataState } from "../data/data-state";
 import {
-  OTHER_USER,
-  profileRow,
-  readyState,
-  taskId,
-  taskRow,
-  USER,
-} from "../test-support/data-fixtures";
+  FakeData,
+  fixtureId,
+  fixtureProfile,
+  fixtureTask,
+  FIXTURE_USER,
+} from "../test-support/fake-data";
 import {
   currentWidgetModel,
   modelFromState,
@@ -22,21 +21,30 @@ jest.mock("expo-localization", () => ({ getLocales: () => [{ languageTag: "en-GB
 // 12:00 in Berlin.
 const NOW = Date.parse("2025-06-10T10:00:00Z");
 const TODAY = "2025-06-10";
+const OTHER_USER = "0190a000-0000-7000-8000-0000000000bb";
 
 function openToday(count: number) {
   return Array.from({ length: count }, (_, i) =>
-    taskRow({ id: taskId(i + 1), title: `Heute ${i + 1}`, due_date: TODAY, sort_key: `a${i}` }),
+    fixtureTask({
+      id: fixtureId(i + 1),
+      title: `Heute ${i + 1}`,
+      due_date: TODAY,
+      sort_key: `a${i}`,
+    }),
   );
 }
 
-function snapshotOf(rows: Record<string, Row[]>, userId: string | null = USER): LocalSnapshot {
+function snapshotOf(
+  rows: Record<string, Row[]>,
+  userId: string | null = FIXTURE_USER,
+): LocalSnapshot {
   return { rows, outbox: [], cursor: null, userId };
 }
 
 describe("widgetModel", () => {
   it("shows six rows and counts the rest", () => {
     const model = widgetModel(
-      { userId: USER, profile: profileRow(), tasks: openToday(8) },
+      { userId: FIXTURE_USER, profile: fixtureProfile(), tasks: openToday(8) },
       NOW,
       "en",
     );
@@ -54,7 +62,7 @@ describe("widgetModel", () => {
 
   it("shows exactly six without more", () => {
     const model = widgetModel(
-      { userId: USER, profile: profileRow(), tasks: openToday(6) },
+      { userId: FIXTURE_USER, profile: fixtureProfile(), tasks: openToday(6) },
       NOW,
       "de",
     );
@@ -65,34 +73,53 @@ describe("widgetModel", () => {
 
   it("lists the user's open tasks of today and earlier only", () => {
     const tasks = [
-      taskRow({ id: taskId(1), title: "Fällig heute", due_date: TODAY, due_time: "14:30:00" }),
-      taskRow({ id: taskId(2), title: "Ohne Zeit", due_date: TODAY }),
-      taskRow({ id: taskId(3), title: "Gestern", due_date: "2025-06-09", due_time: "08:00" }),
-      taskRow({
-        id: taskId(4),
+      fixtureTask({
+        id: fixtureId(1),
+        title: "Fällig heute",
+        due_date: TODAY,
+        due_time: "14:30:00",
+      }),
+      fixtureTask({ id: fixtureId(2), title: "Ohne Zeit", due_date: TODAY }),
+      fixtureTask({
+        id: fixtureId(3),
+        title: "Gestern",
+        due_date: "2025-06-09",
+        due_time: "08:00",
+      }),
+      fixtureTask({
+        id: fixtureId(4),
         title: "Erledigt",
         due_date: TODAY,
         status: "done",
         completed_at: "2025-06-10T09:00:00Z",
       }),
-      taskRow({ id: taskId(5), title: "Morgen", due_date: "2025-06-11" }),
-      taskRow({
-        id: taskId(6),
+      fixtureTask({ id: fixtureId(5), title: "Morgen", due_date: "2025-06-11" }),
+      fixtureTask({
+        id: fixtureId(6),
         title: "Gelöscht",
         due_date: TODAY,
         deleted_at: "2025-06-10T08:00:00Z",
       }),
-      taskRow({ id: taskId(7), title: "Fremd", due_date: TODAY, assignee_id: OTHER_USER }),
-      taskRow({ id: taskId(8), title: "Unteraufgabe", due_date: TODAY, parent_task_id: taskId(1) }),
+      fixtureTask({ id: fixtureId(7), title: "Fremd", due_date: TODAY, assignee_id: OTHER_USER }),
+      fixtureTask({
+        id: fixtureId(8),
+        title: "Unteraufgabe",
+        due_date: TODAY,
+        parent_task_id: fixtureId(1),
+      }),
     ];
 
-    const model = widgetModel({ userId: USER, profile: profileRow(), tasks }, NOW, "de");
+    const model = widgetModel(
+      { userId: FIXTURE_USER, profile: fixtureProfile(), tasks },
+      NOW,
+      "de",
+    );
 
     expect(model.status === "ready" && model.items).toEqual(
       expect.arrayContaining([
-        { id: taskId(1), title: "Fällig heute", time: "14:30", overdue: false },
-        { id: taskId(2), title: "Ohne Zeit", time: null, overdue: false },
-        { id: taskId(3), title: "Gestern", time: null, overdue: true },
+        { id: fixtureId(1), title: "Fällig heute", time: "14:30", overdue: false },
+        { id: fixtureId(2), title: "Ohne Zeit", time: null, overdue: false },
+        { id: fixtureId(3), title: "Gestern", time: null, overdue: true },
       ]),
     );
     expect(model.status === "ready" && model.items).toHaveLength(3);
@@ -101,7 +128,11 @@ describe("widgetModel", () => {
   it("takes today in the profile's zone", () => {
     // 01:30 UTC on the 10th is still the 9th in New York.
     const model = widgetModel(
-      { userId: USER, profile: profileRow({ timezone: "America/New_York" }), tasks: [] },
+      {
+        userId: FIXTURE_USER,
+        profile: fixtureProfile({ timezone: "America/New_York" }),
+        tasks: [],
+      },
       Date.parse("2025-06-10T01:30:00Z"),
       "de",
     );
@@ -115,9 +146,15 @@ describe("widgetModel", () => {
       locale: "en",
     });
     expect(
-      widgetModel({ userId: null, profile: profileRow({ locale: "de" }), tasks: [] }, NOW, "en"),
+      widgetModel(
+        { userId: null, profile: fixtureProfile({ locale: "de" }), tasks: [] },
+        NOW,
+        "en",
+      ),
     ).toEqual({ status: "signedOut", locale: "de" });
-    expect(widgetModel({ userId: USER, profile: null, tasks: openToday(2) }, NOW, "de")).toEqual({
+    expect(
+      widgetModel({ userId: FIXTURE_USER, profile: null, tasks: openToday(2) }, NOW, "de"),
+    ).toEqual({
       status: "signedOut",
       locale: "de",
     });
@@ -127,7 +164,10 @@ describe("widgetModel", () => {
 describe("widgetModelFromSnapshot", () => {
   it("reads the stored user's profile and tasks, in the profile's language", () => {
     const snapshot = snapshotOf({
-      profiles: [profileRow({ id: OTHER_USER, locale: "de" }), profileRow({ locale: "en" })],
+      profiles: [
+        fixtureProfile({ id: OTHER_USER, locale: "de" }),
+        fixtureProfile({ locale: "en" }),
+      ],
       tasks: openToday(2),
     });
 
@@ -139,8 +179,8 @@ describe("widgetModelFromSnapshot", () => {
   });
 
   it("drops stored task rows that map to nothing", () => {
-    const broken = { id: taskId(9), title: 5 } as unknown as Row;
-    const snapshot = snapshotOf({ profiles: [profileRow()], tasks: [broken, ...openToday(1)] });
+    const broken = { id: fixtureId(9), title: 5 } as unknown as Row;
+    const snapshot = snapshotOf({ profiles: [fixtureProfile()], tasks: [broken, ...openToday(1)] });
 
     expect(widgetModelFromSnapshot(snapshot, NOW, "de")).toMatchObject({
       items: [{ title: "Heute 1" }],
@@ -148,11 +188,11 @@ describe("widgetModelFromSnapshot", () => {
   });
 
   it.each<[string, LocalSnapshot]>([
-    ["no user is stored", snapshotOf({ profiles: [profileRow()] }, null)],
+    ["no user is stored", snapshotOf({ profiles: [fixtureProfile()] }, null)],
     ["the user has no profile row", snapshotOf({ tasks: openToday(1) })],
     [
       "the profile fails validation",
-      snapshotOf({ profiles: [{ ...profileRow(), locale: "fr" } as unknown as Row] }),
+      snapshotOf({ profiles: [{ ...fixtureProfile(), locale: "fr" } as unknown as Row] }),
     ],
   ])("is signed out when %s", (_case, snapshot) => {
     expect(widgetModelFromSnapshot(snapshot, NOW, "en")).toEqual({
@@ -166,12 +206,17 @@ describe("modelFromState", () => {
   it.each<DataState>([{ status: "signedOut" }, { status: "loading" }])(
     "is signed out in the device's language for $status",
     (state) => {
-      expect(modelFromState(state, USER, NOW)).toEqual({ status: "signedOut", locale: "en" });
+      expect(modelFromState(state, FIXTURE_USER, NOW)).toEqual({
+        status: "signedOut",
+        locale: "en",
+      });
     },
   );
 
   it("reads a ready state for the given user", () => {
-    expect(modelFromState(readyState(openToday(1)), USER, NOW)).toMatchObject({
+    expect(
+      modelFromState(new FakeData({ tasks: openToday(1) }).ready, FIXTURE_USER, NOW),
+    ).toMatchObject({
       status: "ready",
       locale: "de",
       items: [{ title: "Heute 1" }],
@@ -181,13 +226,16 @@ describe("modelFromState", () => {
 
 describe("currentWidgetModel", () => {
   function source(state: DataState, db: () => Promise<MemoryLocalDb>): WidgetSource {
-    return { live: { getState: () => state, currentUserId: USER }, db };
+    return { live: { getState: () => state, currentUserId: FIXTURE_USER }, db };
   }
 
   it("uses the running data layer when it is ready, without opening the database", async () => {
     const db = jest.fn(async () => new MemoryLocalDb());
 
-    const model = await currentWidgetModel(source(readyState(openToday(3)), db), NOW);
+    const model = await currentWidgetModel(
+      source(new FakeData({ tasks: openToday(3) }).ready, db),
+      NOW,
+    );
 
     expect(model).toMatchObject({ status: "ready", items: [{}, {}, {}] });
     expect(db).not.toHaveBeenCalled();
@@ -195,8 +243,8 @@ describe("currentWidgetModel", () => {
 
   it("draws from the stored snapshot when the data layer is not ready", async () => {
     const db = new MemoryLocalDb();
-    await db.reset(USER);
-    await db.saveRows("profiles", [profileRow({ locale: "en" })]);
+    await db.reset(FIXTURE_USER);
+    await db.saveRows("profiles", [fixtureProfile({ locale: "en" })]);
     await db.saveRows("tasks", openToday(2));
 
     const model = await currentWidgetModel(
