@@ -1,8 +1,18 @@
 import { MemoryLocalDb, type Mutation, type TaskRow } from "@nolvo/core";
+import { SessionRefresher } from "../auth";
+import { FakeSignInApi, testSession } from "../auth/fake-sign-in-api";
 import type { DataStore } from "../data/data-state";
-import { backgroundWorld, idleDataLayer, storedDb } from "../test-support/background-fixtures";
+import { FakeSecretStore } from "../ports/fake-secret-store";
+import {
+  backgroundWorld,
+  encryptedDb,
+  idleDataLayer,
+  storedDb,
+  type EncryptedFile,
+} from "../test-support/background-fixtures";
 import { FakeData, fixtureId, fixtureTask } from "../test-support/fake-data";
 import { currentWidgetModel } from "../widget";
+import type { TokenRefresher } from "./background-deps";
 import { completeTaskInBackground } from "./complete-in-background";
 
 const A = fixtureId(1);
@@ -22,7 +32,12 @@ async function storedActions(db: MemoryLocalDb): Promise<string[]> {
 }
 
 describe("completeTaskInBackground through a temporary session", () => {
-  afterEach(() => jest.useRealTimers());
+  const files: EncryptedFile[] = [];
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    for (const file of files.splice(0)) await file.dispose();
+  });
 
   it("records the completion, sends it once after a refresh and empties the outbox", async () => {
     const db = await storedDb([openTask(A)]);
@@ -38,15 +53,20 @@ describe("completeTaskInBackground through a temporary session", () => {
     expect(await storedActions(db)).toEqual([]);
   });
 
-  it("keeps the completion in the outbox while offline, and the widget no longer lists the task", async () => {
-    const db = await storedDb([openTask(A, { title: "Steuer" }), openTask(B, { title: "Miete" })]);
-    const { deps, api } = backgroundWorld(db);
+  it("keeps the completion in the encrypted file's outbox while offline, and the widget no longer lists the task", async () => {
+    const file = await encryptedDb([
+      openTask(A, { title: "Steuer" }),
+      openTask(B, { title: "Miete" }),
+    ]);
+    files.push(file);
+    const { deps, api } = backgroundWorld(file.db);
     api.reachable = false;
 
     await expect(completeTaskInBackground(A, deps)).resolves.toBe(true);
 
-    expect(await storedTask(db, A)).toMatchObject({ status: "done" });
-    expect(await storedActions(db)).toEqual(["task.complete"]);
+    const stored = await file.reopen();
+    expect(stored.rows.tasks?.find((row) => row.id === A)).toMatchObject({ status: "done" });
+    expect(stored.outbox.map((mutation) => mutation.action)).toEqual(["task.complete"]);
     const model = await currentWidgetModel(deps);
     expect(model.status === "ready" && model.items.map((item) => item.title)).toEqual(["Miete"]);
   });
@@ -71,6 +91,36 @@ describe("completeTaskInBackground through a temporary session", () => {
 
     await expect(completeTaskInBackground(A, world.deps)).resolves.toBe(true);
 
+    expect(world.api.sent).toEqual([]);
+    expect(await storedActions(db)).toEqual(["task.complete"]);
+  });
+
+  it("refreshes through the sign-in session's one refresher, which rotates the stored token", async () => {
+    const db = await storedDb([openTask(A)]);
+    const world = backgroundWorld(db);
+    const secrets = new FakeSecretStore({ "refresh-token": "refresh-old" });
+    const signIn = new FakeSignInApi();
+    signIn.refreshes.reply(testSession("new", Date.now() + 3_600_000));
+    const refresher: TokenRefresher = new SessionRefresher(secrets, signIn);
+    world.deps.refresher = refresher;
+
+    await expect(completeTaskInBackground(A, world.deps)).resolves.toBe(true);
+
+    expect(signIn.refreshes.calls).toEqual([["refresh-old"]]);
+    expect(secrets.entries.get("refresh-token")).toBe("refresh-new");
+    expect(world.api.sent.map((call) => call.token)).toEqual([testSession("new", 0).accessToken]);
+    expect(await storedActions(db)).toEqual([]);
+  });
+
+  it("keeps the completion when the one refresher finds no stored token", async () => {
+    const db = await storedDb([openTask(A)]);
+    const world = backgroundWorld(db);
+    const signIn = new FakeSignInApi();
+    world.deps.refresher = new SessionRefresher(new FakeSecretStore(), signIn);
+
+    await expect(completeTaskInBackground(A, world.deps)).resolves.toBe(true);
+
+    expect(signIn.refreshes.calls).toEqual([]);
     expect(world.api.sent).toEqual([]);
     expect(await storedActions(db)).toEqual(["task.complete"]);
   });

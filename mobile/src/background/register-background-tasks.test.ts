@@ -3,7 +3,12 @@ import { FakeNotifications } from "../ports/fake-notifications";
 import { FakeTaskRegistration } from "../ports/fake-task-registration";
 import { FakeWidgetHost } from "../ports/fake-widget";
 import type { WidgetNode } from "../ports/widget";
-import { backgroundWorld, storedDb } from "../test-support/background-fixtures";
+import {
+  backgroundWorld,
+  encryptedDb,
+  storedDb,
+  type EncryptedFile,
+} from "../test-support/background-fixtures";
 import { fixtureId, fixtureTask } from "../test-support/fake-data";
 import type { BackgroundDeps } from "./background-deps";
 import { REMINDER_TASK, registerBackgroundTasks } from "./register-background-tasks";
@@ -36,11 +41,15 @@ function setUp(db: LocalDb, deps: BackgroundDeps) {
   return { tasks, widgets, notifications, db };
 }
 
-async function storedToday() {
-  return storedDb([
+function todaysTasks() {
+  return [
     fixtureTask({ id: A, title: "Steuer", due_date: TODAY, due_time: "14:30" }),
     fixtureTask({ id: B, title: "Miete", due_date: TODAY, due_time: "16:00" }),
-  ]);
+  ];
+}
+
+function storedToday() {
+  return storedDb(todaysTasks());
 }
 
 async function outboxActions(db: LocalDb): Promise<string[]> {
@@ -52,8 +61,13 @@ async function status(db: LocalDb, id: string): Promise<unknown> {
 }
 
 describe("registerBackgroundTasks", () => {
+  const files: EncryptedFile[] = [];
+
   beforeEach(() => jest.useFakeTimers({ now: NOW }));
-  afterEach(() => jest.useRealTimers());
+  afterEach(async () => {
+    jest.useRealTimers();
+    for (const file of files.splice(0)) await file.dispose();
+  });
 
   it("registers the widget handler, the reminder task and its receiver", async () => {
     const world = backgroundWorld(new MemoryLocalDb());
@@ -85,9 +99,10 @@ describe("registerBackgroundTasks", () => {
   });
 
   it("completes from a reminder and a check box with the screens closed, and redraws both", async () => {
-    const db = await storedToday();
-    const world = backgroundWorld(db);
-    const { tasks, widgets, notifications } = setUp(db, world.deps);
+    const file = await encryptedDb(todaysTasks());
+    files.push(file);
+    const world = backgroundWorld(file.db);
+    const { tasks, widgets, notifications } = setUp(file.db, world.deps);
     await notifications.schedule({ taskId: A, title: "Steuer", at: 0, heading: "", body: "" });
     await notifications.schedule({ taskId: B, title: "Miete", at: 0, heading: "", body: "" });
     world.api.reachable = false;
@@ -95,8 +110,9 @@ describe("registerBackgroundTasks", () => {
     // Offline: the reminder's Done button.
     await tasks.run(REMINDER_TASK, pressDone(A));
 
-    expect(await status(db, A)).toBe("done");
-    expect(await outboxActions(db)).toEqual(["task.complete"]);
+    let stored = await file.reopen();
+    expect(stored.rows.tasks?.find((row) => row.id === A)).toMatchObject({ status: "done" });
+    expect(stored.outbox.map((mutation) => mutation.action)).toEqual(["task.complete"]);
     expect(texts(widgets.last)).toEqual(["Heute · Dienstag, 10. Juni", "Miete", "16:00"]);
     expect([...notifications.scheduled.keys()]).toEqual([B]);
     expect(notifications.scheduled.get(B)).toMatchObject({
@@ -109,9 +125,10 @@ describe("registerBackgroundTasks", () => {
     world.api.reachable = true;
     await widgets.fire("WIDGET_CLICK", { clickAction: "COMPLETE", clickActionData: { taskId: B } });
 
-    expect(await status(db, B)).toBe("done");
+    stored = await file.reopen();
+    expect(stored.rows.tasks?.find((row) => row.id === B)).toMatchObject({ status: "done" });
     expect(world.api.sent.flatMap((call) => call.batch.map((m) => m.ops[0]?.id))).toEqual([A, B]);
-    expect(await outboxActions(db)).toEqual([]);
+    expect(stored.outbox).toEqual([]);
     expect(texts(widgets.last)).toEqual([
       "Heute · Dienstag, 10. Juni",
       "Für heute ist nichts mehr offen.",

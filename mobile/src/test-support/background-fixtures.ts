@@ -2,6 +2,7 @@ import {
   MemoryLocalDb,
   SyncError,
   type LocalDb,
+  type LocalSnapshot,
   type Mutation,
   type MutationApi,
   type MutationResult,
@@ -10,6 +11,12 @@ import {
 import type { AuthState } from "../auth/auth-state";
 import type { BackgroundDeps } from "../background/background-deps";
 import type { DataState, DataStore } from "../data/data-state";
+import { openMobileDb } from "../data/mobile-db";
+import type { SqliteLocalDb } from "../data/sqlite-local-db";
+import { webDeviceCrypto } from "../ports/fake-device-crypto";
+import { FakeSecretStore } from "../ports/fake-secret-store";
+import { temporarySqlDriver } from "../ports/node-sql-driver";
+import type { SqlConnection, SqlDriver } from "../ports/sql-driver";
 import { FIXTURE_USER, fixtureProfile } from "./fake-data";
 
 /** A backend that answers every mutation as applied, or stays out of reach. */
@@ -51,17 +58,63 @@ export function idleDataLayer(state: DataState = { status: "signedOut" }): DataS
   };
 }
 
+async function fill(
+  db: LocalDb,
+  tasks: readonly TaskRow[],
+  outbox: readonly Mutation[],
+): Promise<void> {
+  await db.reset(FIXTURE_USER);
+  await db.saveRows("profiles", [fixtureProfile()]);
+  await db.saveRows("tasks", tasks);
+  await db.saveOutbox(outbox);
+}
+
 /** The stored data of FIXTURE_USER: the profile and the given tasks, with an outbox when given. */
 export async function storedDb(
   tasks: readonly TaskRow[],
   outbox: readonly Mutation[] = [],
 ): Promise<MemoryLocalDb> {
   const db = new MemoryLocalDb();
-  await db.reset(FIXTURE_USER);
-  await db.saveRows("profiles", [fixtureProfile()]);
-  await db.saveRows("tasks", tasks);
-  await db.saveOutbox(outbox);
+  await fill(db, tasks, outbox);
   return db;
+}
+
+export interface EncryptedFile {
+  db: SqliteLocalDb;
+  /** What the file holds, read through a new connection as at the app's next start. */
+  reopen(): Promise<LocalSnapshot>;
+  /** Closes every connection and deletes the folder. */
+  dispose(): Promise<void>;
+}
+
+/** The same stored data in a real encrypted database file, opened as the app opens it. */
+export async function encryptedDb(
+  tasks: readonly TaskRow[],
+  outbox: readonly Mutation[] = [],
+): Promise<EncryptedFile> {
+  const files = temporarySqlDriver();
+  const connections: SqlConnection[] = [];
+  const driver: SqlDriver = {
+    open: async (name) => {
+      const connection = await files.driver.open(name);
+      connections.push(connection);
+      return connection;
+    },
+    remove: (name) => files.driver.remove(name),
+    isNotADatabase: (error) => files.driver.isNotADatabase(error),
+  };
+  const secrets = new FakeSecretStore();
+  const options = { driver, crypto: webDeviceCrypto() };
+  const db = await openMobileDb(secrets, options);
+  await fill(db, tasks, outbox);
+  return {
+    db,
+    reopen: async () => (await openMobileDb(secrets, options)).load(),
+    dispose: async () => {
+      for (const connection of connections) await connection.close().catch(() => undefined);
+      files.dispose();
+    },
+  };
 }
 
 export interface BackgroundWorld {
