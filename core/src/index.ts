@@ -25,4 +25,5 @@ export * from "./google";
 export * from "./time";
 export * from "./analytics";
 export * from "./crash";
+export * from "./downloads";
 export * from "./pop";
