@@ -27,3 +27,4 @@ export * from "./analytics";
 export * from "./crash";
 export * from "./downloads";
 export * from "./pop";
+export * from "./admin";
