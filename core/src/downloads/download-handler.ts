@@ -21,7 +21,7 @@ export interface DownloadDeps {
   manifest(channel: ReleaseChannel): Promise<DownloadInfo | null>;
   fallbackUrl: string;
   /** Records one download; it may fail. */
-  count(channel: ReleaseChannel, version: string): Promise<void>;
+  count(channel: ReleaseChannel, version: string): Promise<unknown>;
 }
 
 export type CountOutcome = "counted" | "failed";
