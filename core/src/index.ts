@@ -25,4 +25,6 @@ export * from "./google";
 export * from "./time";
 export * from "./analytics";
 export * from "./crash";
+export * from "./downloads";
 export * from "./pop";
+export * from "./admin";

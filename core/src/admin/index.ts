@@ -1,0 +1,2 @@
+export * from "./admin-metrics";
+export * from "./metrics-series";

@@ -1,0 +1,67 @@
+import type { ReleaseChannel } from "../downloads/desktop-manifests";
+import type { AdminMetrics } from "./admin-metrics";
+import { dayText, utcMidnight } from "./calendar-day";
+
+const DAY_MS = 86_400_000;
+
+export interface DailyValue {
+  day: string;
+  value: number;
+}
+
+export interface VersionDownloads {
+  channel: ReleaseChannel;
+  version: string;
+  count: number;
+}
+
+/** Every day from from to to, both included; empty when from is later or either is no day. */
+export function metricsDays(from: string, to: string): string[] {
+  const start = utcMidnight(from);
+  const end = utcMidnight(to);
+  if (start === null || end === null) return [];
+  const days: string[] = [];
+  // UTC days have no daylight-saving change, so whole-day steps neither skip nor repeat.
+  for (let ms = start; ms <= end; ms += DAY_MS) days.push(dayText(ms));
+  return days;
+}
+
+/** One value per day of the period, so a chart shows empty days as 0 instead of leaving them out. */
+export function dailySeries(
+  from: string,
+  to: string,
+  rows: readonly { day: string; count: number }[],
+): DailyValue[] {
+  const sums = new Map(metricsDays(from, to).map((day) => [day, 0]));
+  for (const row of rows) {
+    const sum = sums.get(row.day);
+    if (sum !== undefined) sums.set(row.day, sum + row.count);
+  }
+  return [...sums].map(([day, value]) => ({ day, value }));
+}
+
+/** Downloads per channel and version, most first; ties by channel, then by first appearance. */
+export function downloadsByVersion(metrics: AdminMetrics): VersionDownloads[] {
+  const totals = new Map<string, VersionDownloads>();
+  for (const { channel, version, count } of metrics.downloads.by_day) {
+    // The channel is one of a fixed set without a space, so the key is unambiguous.
+    const key = `${channel} ${version}`;
+    const total = totals.get(key);
+    if (total) total.count += count;
+    else totals.set(key, { channel, version, count });
+  }
+  // The sort is stable: keys with equal count and channel stay in order of appearance.
+  return [...totals.values()].sort(
+    (a, b) => b.count - a.count || a.channel.localeCompare(b.channel),
+  );
+}
+
+/**
+ * The whole-number percentage, halves rounded up. Multiplying first keeps
+ * exact halves exact: 23 / 40 * 100 is 57.49999999999999 and would round
+ * down, 23 * 100 / 40 is 57.5.
+ */
+export function percentOf(part: number, base: number): number | null {
+  if (!(base > 0)) return null;
+  return Math.round((part * 100) / base);
+}
