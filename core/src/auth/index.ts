@@ -25,6 +25,6 @@ export type {
   RedirectResult,
   TokenResponse,
 } from "./sign-in-client";
-export * from "./pkce";
+export * from "../model/pkce";
 export * from "./signup-attribution";
 export * from "./two-factor-client";

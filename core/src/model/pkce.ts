@@ -1,4 +1,4 @@
-import type { RandomFill } from "../model/ids";
+import type { RandomFill } from "./ids";
 
 export interface PkcePair {
   verifier: string;
