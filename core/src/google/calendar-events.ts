@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { addDays, startOfZonedDay, zonedParts } from "../model/zoned-time";
 import { compareNames } from "../projects/name-order";
+import { touchesDay } from "./timed-span";
 
 const nullableText = z.string().nullable();
 
@@ -53,17 +54,6 @@ function allDayCovers(event: CalendarEvent, date: string): boolean {
   return !!from && !!until && from <= date && date < until;
 }
 
-/**
- * Whether a timed event touches [dayStart, dayEnd). An event of zero length
- * at midnight belongs to the day it starts. Unparsable instants are NaN and
- * never match.
- */
-function timedTouches(event: CalendarEvent, dayStart: number, dayEnd: number): boolean {
-  const start = Date.parse(event.starts_at);
-  const end = Date.parse(event.ends_at);
-  return start < dayEnd && (end > dayStart || start === dayStart);
-}
-
 /** The events touching the local day; days of 23 or 25 hours count as they are. */
 export function eventsOnDay(
   events: readonly CalendarEvent[],
@@ -74,7 +64,9 @@ export function eventsOnDay(
   const dayEnd = startOfZonedDay(addDays(date, 1), timeZone);
   return events
     .filter((event) =>
-      event.all_day ? allDayCovers(event, date) : timedTouches(event, dayStart, dayEnd),
+      event.all_day
+        ? allDayCovers(event, date)
+        : touchesDay(Date.parse(event.starts_at), Date.parse(event.ends_at), dayStart, dayEnd),
     )
     .sort(compareEvents);
 }
