@@ -130,3 +130,26 @@ export class MemoryOAuthStates {
     return this.states.size;
   }
 }
+
+/** A timed event in the shape of the Google Calendar API; fields override it as given. */
+export function googleCalendarEvent(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    kind: "calendar#event",
+    etag: '"3480000000000000"',
+    id: "5qk2m1hb0v9l1c7tq3s2e8r0dn",
+    status: "confirmed",
+    htmlLink: "https://www.google.com/calendar/event?eid=NXFrMm0xaGIwdjlsMWM3dHEzczJlOHIwZG4",
+    created: "2025-03-01T10:00:00.000Z",
+    updated: "2025-03-05T08:30:12.345Z",
+    summary: "Projektbesprechung",
+    creator: { email: "owner@example.com", self: true },
+    organizer: { email: "owner@example.com", self: true },
+    start: { dateTime: "2025-03-10T10:00:00+01:00", timeZone: "Europe/Berlin" },
+    end: { dateTime: "2025-03-10T11:00:00+01:00", timeZone: "Europe/Berlin" },
+    iCalUID: "5qk2m1hb0v9l1c7tq3s2e8r0dn@google.com",
+    sequence: 0,
+    reminders: { useDefault: true },
+    eventType: "default",
+    ...fields,
+  };
+}
