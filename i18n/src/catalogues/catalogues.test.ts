@@ -8,6 +8,7 @@ import {
   INVITE_ERROR_CODES,
   INVITE_ROLES,
   MEMBER_ROLES,
+  OAUTH_RESULTS,
   PROJECT_STATUSES,
   PROJECT_TEMPLATES,
   RECURRENCE_PRESETS,
@@ -154,8 +155,6 @@ const HISTORY_KINDS = [
 const LOGIN_ERROR_CODES = ["beta_required", "rate_limited", "network", "unknown"];
 // Sets the core does not hold yet; each is to be read from the core once it
 // is there, from the source named above it.
-// OAUTH_RESULTS of the Google connection.
-const OAUTH_RESULTS = ["connected", "denied", "scopes", "expired", "error"];
 // The kinds of CommandItem.
 const COMMAND_ITEM_KINDS = ["list", "project", "task"];
 // The weekly game's ids.
