@@ -8,10 +8,13 @@ import {
   textResponse,
   type FakeAnswer,
 } from "../../test-support/fake-fetch";
+import { AccountError } from "../account/account-api";
 import { SyncError } from "../actions/mutation-api";
+import { AiParseError } from "../ai/ai-client";
 import { ReadError } from "../domain/read-api";
 import { GameError } from "../game/game-client";
 import { ProfileError } from "../profile/profile-api";
+import { SharingError } from "../sharing/sharing-api";
 import { BackendRequestError, readJsonBody, requestJson } from "./backend-request";
 
 class StatusError extends Error {
@@ -83,6 +86,7 @@ describe("BackendRequestError", () => {
     [ReadError, "ReadError", "read_"],
     [ProfileError, "ProfileError", "profile_"],
     [GameError, "GameError", "game_"],
+    [AccountError, "AccountError", "account_"],
   ])("is the base of %o with its own name and prefix", (ErrorClass, name, prefix) => {
     const cause = new TypeError("offline");
     const error = new ErrorClass(0, { cause });
@@ -91,6 +95,24 @@ describe("BackendRequestError", () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ name, message: `${prefix}0`, status: 0, cause });
     expect(new ErrorClass(502)).toMatchObject({ name, message: `${prefix}502`, status: 502 });
+  });
+});
+
+describe("BackendRequestError with a function's error code", () => {
+  it.each([
+    [SharingError, "SharingError", "sharing_"],
+    [AiParseError, "AiParseError", "ai_parse_"],
+  ])("is the base of %o, which also carries the code", (ErrorClass, name, prefix) => {
+    const cause = new TypeError("offline");
+    const error = new ErrorClass(0, null, { cause });
+    expect(error).toBeInstanceOf(BackendRequestError);
+    expect(error).toMatchObject({ name, message: `${prefix}0`, status: 0, code: null, cause });
+    expect(new ErrorClass(409, "already_member")).toMatchObject({
+      name,
+      message: `${prefix}409`,
+      status: 409,
+      code: "already_member",
+    });
   });
 });
 
