@@ -1,6 +1,6 @@
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
 import {
-  BackendRequestError,
+  FunctionRequestError,
   platformFetch,
   requestJson,
   type HttpClient,
@@ -12,13 +12,11 @@ import type { AiParseRequest } from "./ai-request";
  * Status 0: the request could not be sent; 502: a success answer of the wrong
  * form; else the HTTP status. code is the function's error code, or null.
  */
-export class AiParseError extends BackendRequestError {
+export class AiParseError extends FunctionRequestError {
   override readonly name = "AiParseError";
-  readonly code: string | null;
 
   constructor(status: number, code: string | null = null, options?: ErrorOptions) {
-    super("ai_parse_", status, options);
-    this.code = code;
+    super("ai_parse_", status, code, options);
   }
 }
 

@@ -15,7 +15,12 @@ import { ReadError } from "../domain/read-api";
 import { GameError } from "../game/game-client";
 import { ProfileError } from "../profile/profile-api";
 import { SharingError } from "../sharing/sharing-api";
-import { BackendRequestError, readJsonBody, requestJson } from "./backend-request";
+import {
+  BackendRequestError,
+  FunctionRequestError,
+  readJsonBody,
+  requestJson,
+} from "./backend-request";
 
 class StatusError extends Error {
   constructor(
@@ -98,13 +103,14 @@ describe("BackendRequestError", () => {
   });
 });
 
-describe("BackendRequestError with a function's error code", () => {
+describe("FunctionRequestError", () => {
   it.each([
     [SharingError, "SharingError", "sharing_"],
     [AiParseError, "AiParseError", "ai_parse_"],
   ])("is the base of %o, which also carries the code", (ErrorClass, name, prefix) => {
     const cause = new TypeError("offline");
     const error = new ErrorClass(0, null, { cause });
+    expect(error).toBeInstanceOf(FunctionRequestError);
     expect(error).toBeInstanceOf(BackendRequestError);
     expect(error).toMatchObject({ name, message: `${prefix}0`, status: 0, code: null, cause });
     expect(new ErrorClass(409, "already_member")).toMatchObject({

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
 import {
-  BackendRequestError,
+  FunctionRequestError,
   platformFetch,
   requestJson,
   type HttpClient,
@@ -36,13 +36,11 @@ import {
  * an OK answer that was unusable; else the HTTP status. code is the server
  * function's error code, null for table reads and unreadable answers.
  */
-export class SharingError extends BackendRequestError {
+export class SharingError extends FunctionRequestError {
   override readonly name = "SharingError";
-  readonly code: string | null;
 
   constructor(status: number, code: string | null = null, options?: ErrorOptions) {
-    super("sharing_", status, options);
-    this.code = code;
+    super("sharing_", status, code, options);
   }
 }
 
