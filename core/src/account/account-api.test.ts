@@ -181,4 +181,10 @@ describe("answer handling", () => {
       expect([error.status, error.message]).toEqual([status, `account_${status}`]);
     }
   });
+
+  it("keeps the failure of a request without answer as the cause", async () => {
+    const offline = new TypeError("offline");
+    const { api } = apiAnswering(offline);
+    expect((await rejectionOf(api.exportData("tok"), AccountError)).cause).toBe(offline);
+  });
 });

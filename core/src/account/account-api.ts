@@ -1,15 +1,18 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
+import {
+  BackendRequestError,
+  platformFetch,
+  requestJson,
+  type HttpClient,
+} from "../config/backend-request";
 
 /** Status 0: no answer; 502: an OK answer of the wrong form; otherwise the HTTP status. */
-export class AccountError extends Error {
+export class AccountError extends BackendRequestError {
   override readonly name = "AccountError";
-  readonly status: number;
 
-  constructor(status: number) {
-    super(`account_${status}`);
-    this.status = status;
+  constructor(status: number, options?: ErrorOptions) {
+    super("account_", status, options);
   }
 }
 
@@ -71,7 +74,7 @@ export function createAccountApi(
       config.supabaseUrl + path,
       { ...init, headers: backendHeaders(config, accessToken) },
       schema,
-      (status) => new AccountError(status),
+      (status, _code, options) => new AccountError(status, options),
     );
   }
 

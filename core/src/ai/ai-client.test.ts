@@ -50,4 +50,13 @@ describe("createAiApi", () => {
       message: `ai_parse_${status}`,
     });
   });
+
+  it("keeps the failure of a request without answer as the cause", async () => {
+    const offline = new TypeError("offline");
+    const error = await rejectionOf(
+      createAiApi(TEST_CONFIG, new FakeFetch(offline).fetch).parse("acc", REQUEST),
+      AiParseError,
+    );
+    expect(error.cause).toBe(offline);
+  });
 });

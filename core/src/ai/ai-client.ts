@@ -1,15 +1,22 @@
-import type { AuthConfig } from "../config/backend-config";
-import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
+import { backendHeaders, type AuthConfig } from "../config/backend-config";
+import {
+  FunctionRequestError,
+  platformFetch,
+  requestJson,
+  type HttpClient,
+} from "../config/backend-request";
 import { aiParseResponseSchema, type AiParseResponse } from "./ai-proposals";
 import type { AiParseRequest } from "./ai-request";
 
-export class AiParseError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string | null = null,
-  ) {
-    super(`ai_parse_${status}`);
-    this.name = "AiParseError";
+/**
+ * Status 0: the request could not be sent; 502: a success answer of the wrong
+ * form; else the HTTP status. code is the function's error code, or null.
+ */
+export class AiParseError extends FunctionRequestError {
+  override readonly name = "AiParseError";
+
+  constructor(status: number, code: string | null = null, options?: ErrorOptions) {
+    super("ai_parse_", status, code, options);
   }
 }
 
@@ -25,15 +32,11 @@ export function createAiApi(config: AuthConfig, fetch: HttpClient = platformFetc
         `${config.supabaseUrl}/functions/v1/ai-parse`,
         {
           method: "POST",
-          headers: {
-            apikey: config.publishableKey,
-            authorization: `Bearer ${accessToken}`,
-            "content-type": "application/json",
-          },
+          headers: backendHeaders(config, accessToken),
           body: JSON.stringify(request),
         },
         aiParseResponseSchema,
-        (status, code) => new AiParseError(status, code),
+        (status, code, options) => new AiParseError(status, code, options),
       ),
   };
 }

@@ -13,9 +13,13 @@ export interface AiModelCallerOptions {
 
 /** Raised for a vendor answer that is not a success; carries no part of the answer. */
 export class AiModelError extends Error {
-  constructor(readonly status: number) {
-    super(`ai_model_${status}`);
-    this.name = "AiModelError";
+  override readonly name = "AiModelError";
+
+  constructor(
+    readonly status: number,
+    options?: ErrorOptions,
+  ) {
+    super(`ai_model_${status}`, options);
   }
 }
 
@@ -36,8 +40,8 @@ export function createAiModelCaller(options: AiModelCallerOptions) {
         },
         body: JSON.stringify(request),
       });
-    } catch {
-      throw new AiModelError(0);
+    } catch (error) {
+      throw new AiModelError(0, { cause: error });
     }
     if (!response.ok) throw new AiModelError(response.status);
     const body = await readJsonBody(response);

@@ -146,6 +146,15 @@ describe("createAuthApi failures", () => {
     ]);
   });
 
+  it("keeps the failure of a request without answer as the cause", async () => {
+    const offline = new TypeError("offline");
+    const error = await rejectionOf(
+      createAuthApi(TEST_CONFIG, new FakeFetch(offline).fetch).signOut("acc"),
+      AuthError,
+    );
+    expect(error.cause).toBe(offline);
+  });
+
   it("an error answer is classified and keeps its status", async () => {
     const fake = new FakeFetch(jsonResponse({ error_code: "otp_expired" }, 403));
     const error = await rejectionOf(

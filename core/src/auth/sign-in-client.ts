@@ -26,8 +26,8 @@ export class AuthError extends Error {
   /** The answer's HTTP status; absent without an answer or for an OK answer of the wrong form. */
   readonly status?: number;
 
-  constructor(code: AuthErrorCode, status?: number) {
-    super(code);
+  constructor(code: AuthErrorCode, status?: number, options?: ErrorOptions) {
+    super(code, options);
     this.code = code;
     if (status !== undefined) this.status = status;
   }
@@ -126,8 +126,8 @@ export async function sendAuthRequest(
   let response: Response;
   try {
     response = await fetch(url, init);
-  } catch {
-    throw new AuthError("network");
+  } catch (error) {
+    throw new AuthError("network", undefined, { cause: error });
   }
   const read = await readJsonBody(response);
   return { ok: response.ok, status: response.status, body: read.parsed ? read.value : null };

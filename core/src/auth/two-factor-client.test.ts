@@ -238,6 +238,15 @@ describe("createMfaApi", () => {
     expect([error.code, error.status]).toEqual(["network", undefined]);
   });
 
+  it("keeps the failure of a request without answer as the cause", async () => {
+    const offline = new TypeError("offline");
+    const error = await rejectionOf(
+      createMfaApi(TEST_CONFIG, new FakeFetch(offline).fetch).verify("acc", "f1", "123456"),
+      AuthError,
+    );
+    expect(error.cause).toBe(offline);
+  });
+
   it("an OK answer without a body is the wrong form for factors", async () => {
     const fake = new FakeFetch(emptyResponse());
     const error = await rejectionOf(

@@ -8,11 +8,19 @@ import {
   textResponse,
   type FakeAnswer,
 } from "../../test-support/fake-fetch";
+import { AccountError } from "../account/account-api";
 import { SyncError } from "../actions/mutation-api";
+import { AiParseError } from "../ai/ai-client";
 import { ReadError } from "../domain/read-api";
 import { GameError } from "../game/game-client";
 import { ProfileError } from "../profile/profile-api";
-import { BackendRequestError, readJsonBody, requestJson } from "./backend-request";
+import { SharingError } from "../sharing/sharing-api";
+import {
+  BackendRequestError,
+  FunctionRequestError,
+  readJsonBody,
+  requestJson,
+} from "./backend-request";
 
 class StatusError extends Error {
   constructor(
@@ -83,6 +91,7 @@ describe("BackendRequestError", () => {
     [ReadError, "ReadError", "read_"],
     [ProfileError, "ProfileError", "profile_"],
     [GameError, "GameError", "game_"],
+    [AccountError, "AccountError", "account_"],
   ])("is the base of %o with its own name and prefix", (ErrorClass, name, prefix) => {
     const cause = new TypeError("offline");
     const error = new ErrorClass(0, { cause });
@@ -91,6 +100,25 @@ describe("BackendRequestError", () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ name, message: `${prefix}0`, status: 0, cause });
     expect(new ErrorClass(502)).toMatchObject({ name, message: `${prefix}502`, status: 502 });
+  });
+});
+
+describe("FunctionRequestError", () => {
+  it.each([
+    [SharingError, "SharingError", "sharing_"],
+    [AiParseError, "AiParseError", "ai_parse_"],
+  ])("is the base of %o, which also carries the code", (ErrorClass, name, prefix) => {
+    const cause = new TypeError("offline");
+    const error = new ErrorClass(0, null, { cause });
+    expect(error).toBeInstanceOf(FunctionRequestError);
+    expect(error).toBeInstanceOf(BackendRequestError);
+    expect(error).toMatchObject({ name, message: `${prefix}0`, status: 0, code: null, cause });
+    expect(new ErrorClass(409, "already_member")).toMatchObject({
+      name,
+      message: `${prefix}409`,
+      status: 409,
+      code: "already_member",
+    });
   });
 });
 

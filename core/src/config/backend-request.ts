@@ -22,6 +22,18 @@ export class BackendRequestError extends Error {
   }
 }
 
+/** A failed call of a server function, which also names the code of its error body. */
+export class FunctionRequestError extends BackendRequestError {
+  override readonly name: string = "FunctionRequestError";
+  /** The code of the function's error body; null without one. */
+  readonly code: string | null;
+
+  constructor(prefix: string, status: number, code: string | null, options?: ErrorOptions) {
+    super(prefix, status, options);
+    this.code = code;
+  }
+}
+
 export type JsonBody = { parsed: true; value: unknown } | { parsed: false };
 
 /** Reads an answer's body as JSON; an empty, unreadable or malformed body is not parsed. */

@@ -8,6 +8,12 @@ describe("scrubText", () => {
     ["an English quote", "open “Plan” now", "open [text] now"],
     ["guillemets", "Liste «Einkauf» fehlt", "Liste [text] fehlt"],
     ["an escaped quote inside a string", 'bad "say \\"hi\\" now" end', "bad [text] end"],
+    ["a quoted string over two lines", 'title "Steuer\n2025" lost', "title [text] lost"],
+    [
+      "an escaped line break, which ends no string",
+      'title "Steuer\\\n2025" lost',
+      'title "Steuer\\\n2025" lost',
+    ],
     ["an e-mail inside a quoted string", 'user "mira@example.com" failed', "user [text] failed"],
     ["a backtick span", "call `rm -rf` here", "call [text] here"],
     ["an e-mail address", "sent to mira.k+1@mail.example.co.uk ok", "sent to [email] ok"],

@@ -37,7 +37,8 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const isLineBreak = (code: number) =>
   code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
-const PLAIN_RUN = /[^"\\\n\r\u2028\u2029]*/y;
+// A plain line break may stand inside the string; only an escape cannot take one.
+const PLAIN_RUN = /[^"\\]*/y;
 
 /**
  * A double-quoted string with backslash escapes. Reading from a quote is a

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TEST_CONFIG } from "../../test-support/fake-fetch";
+import { INVITE_MAIL_TEXTS } from "../../test-support/mail-texts";
 import { InviteStore, type InviteCaller } from "../../test-support/reference-backend/invite-store";
 import { ReferenceBackend } from "../../test-support/reference-backend/reference-backend";
 import { createMutationApi, type MutationResult } from "../actions/mutation-api";
@@ -10,7 +11,6 @@ import type { MailMessage } from "../model/mail-message";
 import { handleInviteAccept, handleProjectInvite, type InviteDeps } from "./invite-handlers";
 import { serverActionContext } from "./server-action-context";
 import { createSharingApi } from "./sharing-api";
-import type { InviteMailTexts } from "./sharing-mails";
 
 const NOW = Date.parse("2025-03-10T09:00:00.000Z");
 const OWNER = "0195a8f0-0000-7000-8000-000000000011";
@@ -19,18 +19,6 @@ const MALLORY = "0195a8f0-0000-7000-8000-000000000013";
 const OWNER_TOKEN = "token-olga";
 const EVE_TOKEN = "token-eve";
 const MALLORY_TOKEN = "token-mallory";
-
-const TEXTS: InviteMailTexts = {
-  subject: "{{by}} lädt dich zu „{{name}}“ ein",
-  greeting: "Hallo,",
-  body: "{{by}} lädt dich als {{role}} zu „{{name}}“ in Tindrel ein. Die Einladung nimmst du hier an:",
-  button: "Einladung ansehen",
-  account: "Noch kein Konto?",
-  expiry: "Die Einladung gilt 14 Tage.",
-  ignore: "Du kennst die Person nicht? Dann ignoriere diese E-Mail einfach.",
-  signature: "Dein Tindrel-Team",
-  role: { editor: "Editor:in", viewer: "Leser:in" },
-};
 
 // The backend's own rejection reasons in the database's SQLSTATE terms.
 const SQLSTATE: Record<string, string> = { forbidden: "42501", invalid_row: "23514" };
@@ -70,7 +58,7 @@ function world() {
       context: serverActionContext(userId, () => NOW),
       apply,
       details: async (inviteId) => store.details(inviteId),
-      texts: () => TEXTS,
+      texts: () => INVITE_MAIL_TEXTS,
       webUrl: TEST_CONFIG.webUrl,
       send: async (mail) => {
         sent.push(mail);

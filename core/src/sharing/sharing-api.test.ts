@@ -120,6 +120,13 @@ describe("reading rows", () => {
     const error = await rejectionOf(api.members(TOKEN, { project_id: PROJECT }), SharingError);
     expect([error.status, error.code]).toEqual([status, null]);
   });
+
+  it("keeps the failure of a request without answer as the cause", async () => {
+    const offline = new Error("offline");
+    const { api } = setup(offline);
+    const error = await rejectionOf(api.notifications(TOKEN), SharingError);
+    expect(error.cause).toBe(offline);
+  });
 });
 
 describe("invites", () => {

@@ -1,6 +1,11 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, requestJson, type HttpClient } from "../config/backend-request";
+import {
+  FunctionRequestError,
+  platformFetch,
+  requestJson,
+  type HttpClient,
+} from "../config/backend-request";
 import {
   MEMBER_COLUMNS,
   PUBLIC_PROFILE_COLUMNS,
@@ -31,15 +36,11 @@ import {
  * an OK answer that was unusable; else the HTTP status. code is the server
  * function's error code, null for table reads and unreadable answers.
  */
-export class SharingError extends Error {
+export class SharingError extends FunctionRequestError {
   override readonly name = "SharingError";
-  readonly status: number;
-  readonly code: string | null;
 
-  constructor(status: number, code: string | null = null) {
-    super(`sharing_${status}`);
-    this.status = status;
-    this.code = code;
+  constructor(status: number, code: string | null = null, options?: ErrorOptions) {
+    super("sharing_", status, code, options);
   }
 }
 
@@ -104,7 +105,7 @@ export function createSharingApi(
       rest + path,
       { method: "GET", headers: backendHeaders(config, token) },
       z.array(schema),
-      (status) => new SharingError(status),
+      (status, _code, options) => new SharingError(status, null, options),
     );
   }
 
@@ -119,7 +120,7 @@ export function createSharingApi(
       functions + name,
       { method: "POST", headers: backendHeaders(config, token), body: JSON.stringify(request) },
       schema,
-      (status, code) => new SharingError(status, code),
+      (status, code, options) => new SharingError(status, code, options),
     );
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { INVITE_MAIL_TEXTS } from "../../test-support/mail-texts";
 import {
   digestLine,
   digestMail,
@@ -6,21 +7,8 @@ import {
   inviteMail,
   type DigestItem,
   type DigestMailTexts,
-  type InviteMailTexts,
   type InviteMailValues,
 } from "./sharing-mails";
-
-const INVITE_TEXTS: InviteMailTexts = {
-  subject: "{{by}} lädt dich zu „{{name}}“ ein",
-  greeting: "Hallo,",
-  body: "{{by}} lädt dich als {{role}} zu „{{name}}“ in Tindrel ein. Die Einladung nimmst du hier an:",
-  button: "Einladung ansehen",
-  account: "Noch kein Konto?",
-  expiry: "Die Einladung gilt 14 Tage.",
-  ignore: "Du kennst die Person nicht?",
-  signature: "Dein Tindrel-Team",
-  role: { editor: "Editor:in", viewer: "Leser:in" },
-};
 
 const DIGEST_TEXTS: DigestMailTexts = {
   subject: "{{count}} neue Hinweise in Tindrel",
@@ -38,7 +26,7 @@ const DIGEST_TEXTS: DigestMailTexts = {
 const LINK = "https://web.test/einladung/abc";
 
 function invite(values: Partial<InviteMailValues> = {}) {
-  return inviteMail(INVITE_TEXTS, {
+  return inviteMail(INVITE_MAIL_TEXTS, {
     by: "Ada",
     name: "Launch",
     role: "editor",

@@ -1,4 +1,10 @@
-import { escapeHtml, type MailMessage } from "../model/mail-message";
+import {
+  escapeHtml,
+  mailBlock,
+  mailButton,
+  mailParagraph,
+  type MailMessage,
+} from "../model/mail-message";
 import type { InviteRole } from "../actions/online-actions";
 
 /** The texts of mail.invite in one language; subject and body hold {{by}}, {{name}}, {{role}}. */
@@ -53,11 +59,6 @@ const PLACEHOLDER = /\{\{(\w+)\}\}/g;
 const CONTROL_CHARACTERS = /\p{Cc}/gu;
 const NO_INVITER = "—";
 
-const OUTER_STYLE =
-  "font-family:Arial,Helvetica,sans-serif;font-size:15px;line-height:1.5;color:#1d2230;max-width:520px";
-const PARAGRAPH_STYLE = "margin:0 0 16px";
-const BUTTON_STYLE =
-  "display:inline-block;padding:10px 18px;border-radius:8px;background:#5b7cf7;color:#ffffff;text-decoration:none;font-weight:bold";
 const LIST_STYLE = "margin:0 0 16px;padding-left:20px";
 const OPT_OUT_STYLE = "margin:0 0 16px;color:#5d6475;font-size:13px";
 
@@ -74,19 +75,6 @@ export function fill(template: string, values: FillValues): string {
 
 function subjectLine(text: string): string {
   return text.replace(CONTROL_CHARACTERS, "");
-}
-
-function paragraph(text: string, style = PARAGRAPH_STYLE): string {
-  return `<p style="${style}">${escapeHtml(text)}</p>`;
-}
-
-function buttonParagraph(link: string, label: string): string {
-  const anchor = `<a href="${escapeHtml(link)}" style="${BUTTON_STYLE}">${escapeHtml(label)}</a>`;
-  return `<p style="${PARAGRAPH_STYLE}">${anchor}</p>`;
-}
-
-function outerBlock(parts: readonly string[]): string {
-  return `<div style="${OUTER_STYLE}">${parts.join("")}</div>`;
 }
 
 export function inviteMail(texts: InviteMailTexts, values: InviteMailValues): MailMessage {
@@ -110,14 +98,14 @@ export function inviteMail(texts: InviteMailTexts, values: InviteMailValues): Ma
     "",
     texts.signature,
   ].join("\n");
-  const html = outerBlock([
-    paragraph(texts.greeting),
-    paragraph(body),
-    buttonParagraph(values.link, texts.button),
-    paragraph(texts.account),
-    paragraph(texts.expiry),
-    paragraph(texts.ignore),
-    paragraph(texts.signature),
+  const html = mailBlock([
+    mailParagraph(texts.greeting),
+    mailParagraph(body),
+    mailButton(values.link, texts.button),
+    mailParagraph(texts.account),
+    mailParagraph(texts.expiry),
+    mailParagraph(texts.ignore),
+    mailParagraph(texts.signature),
   ]);
   return { subject: subjectLine(fill(texts.subject, filling)), text, html };
 }
@@ -166,13 +154,13 @@ export function digestMail(
     texts.signature,
   ].join("\n");
   const list = `<ul style="${LIST_STYLE}">${lines.map((line) => `<li>${escapeHtml(line)}</li>`).join("")}</ul>`;
-  const html = outerBlock([
-    paragraph(texts.greeting),
-    paragraph(texts.intro),
+  const html = mailBlock([
+    mailParagraph(texts.greeting),
+    mailParagraph(texts.intro),
     list,
-    paragraph(texts.outro),
-    paragraph(texts.optOut, OPT_OUT_STYLE),
-    paragraph(texts.signature),
+    mailParagraph(texts.outro),
+    mailParagraph(texts.optOut, OPT_OUT_STYLE),
+    mailParagraph(texts.signature),
   ]);
   const subject = subjectLine(fill(texts.subject, { count: String(lines.length) }));
   return { subject, text, html };

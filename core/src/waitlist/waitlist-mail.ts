@@ -1,4 +1,4 @@
-import { escapeHtml, type MailMessage } from "../model/mail-message";
+import { mailBlock, mailButton, mailParagraph, type MailMessage } from "../model/mail-message";
 
 /** The seven texts of a confirmation mail, in the recipient's locale. */
 export interface WaitlistMailTexts {
@@ -18,17 +18,6 @@ export function confirmationLink(baseUrl: string, locale: string, token: string)
   return `${base}${prefix}/warteliste/bestaetigen?token=${encodeURIComponent(token)}`;
 }
 
-// Mail clients drop style sheets, so every style sits inline on its element.
-const DIV_STYLE =
-  "font-family:Arial,Helvetica,sans-serif;font-size:15px;line-height:1.5;color:#1d2230;max-width:520px";
-const P_STYLE = "margin:0 0 16px";
-const BUTTON_STYLE =
-  "display:inline-block;padding:10px 18px;border-radius:8px;background:#5b7cf7;color:#ffffff;text-decoration:none;font-weight:bold";
-
-function paragraph(content: string): string {
-  return `<p style="${P_STYLE}">${content}</p>`;
-}
-
 export function confirmationMail(texts: WaitlistMailTexts, link: string): MailMessage {
   const text = [
     texts.greeting,
@@ -42,18 +31,13 @@ export function confirmationMail(texts: WaitlistMailTexts, link: string): MailMe
     "",
     texts.signature,
   ].join("\n");
-  const button = `<a href="${escapeHtml(link)}" style="${BUTTON_STYLE}">${escapeHtml(texts.button)}</a>`;
-  const paragraphs = [
-    paragraph(escapeHtml(texts.greeting)),
-    paragraph(escapeHtml(texts.body)),
-    paragraph(button),
-    paragraph(escapeHtml(texts.expiry)),
-    paragraph(escapeHtml(texts.ignore)),
-    paragraph(escapeHtml(texts.signature)),
-  ];
-  return {
-    subject: texts.subject,
-    text,
-    html: `<div style="${DIV_STYLE}">${paragraphs.join("")}</div>`,
-  };
+  const html = mailBlock([
+    mailParagraph(texts.greeting),
+    mailParagraph(texts.body),
+    mailButton(link, texts.button),
+    mailParagraph(texts.expiry),
+    mailParagraph(texts.ignore),
+    mailParagraph(texts.signature),
+  ]);
+  return { subject: texts.subject, text, html };
 }
