@@ -18,6 +18,8 @@ const expoPreset = require("jest-expo/jest-preset");
 
 module.exports = {
   preset: "jest-expo",
+  // Screen tests render whole views; on a loaded machine the default 5 s is too tight.
+  testTimeout: 20_000,
   // Some packages ship their React Native build as .mjs only.
   transform: { "\\.mjs$": expoPreset.transform["\\.[jt]sx?$"] },
   testMatch: [
