@@ -4,6 +4,7 @@ import {
   idSchema,
   isoDateSchema,
   maxUnits,
+  SORT_KEY_MAX_LENGTH,
   sortKeySchema,
   taskFieldsSchema,
   timeSchema,
@@ -97,6 +98,16 @@ describe("sortKeySchema", () => {
       expect(messages(sortKeySchema, value)).toEqual(["ungültiger Sortierschlüssel"]);
     },
   );
+
+  it("bounds the length of a key", () => {
+    const longest = `a0${"V".repeat(SORT_KEY_MAX_LENGTH - 2)}`;
+
+    expect(sortKeySchema.safeParse(longest).success).toBe(true);
+    expect(messages(sortKeySchema, `${longest}V`)).toEqual(["ungültiger Sortierschlüssel"]);
+    expect(messages(sortKeySchema, `a0${"z".repeat(8000)}1`)).toEqual([
+      "ungültiger Sortierschlüssel",
+    ]);
+  });
 });
 
 describe("maxUnits", () => {

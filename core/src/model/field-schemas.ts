@@ -21,9 +21,13 @@ export const timeSchema = z
   .string({ error: TIME_MESSAGE })
   .regex(/^(?:[01]\d|2[0-3]):[0-5]\d$/, TIME_MESSAGE);
 
+// Keys grow by about one character per six insertions at one place, so this
+// takes thousands of moves to the same spot; longer keys only cost storage.
+export const SORT_KEY_MAX_LENGTH = 1000;
+
 export const sortKeySchema = z
   .string({ error: SORT_KEY_MESSAGE })
-  .refine(isValidSortKey, SORT_KEY_MESSAGE);
+  .refine((key) => key.length <= SORT_KEY_MAX_LENGTH && isValidSortKey(key), SORT_KEY_MESSAGE);
 
 /**
  * Caps a text at max UTF-16 code units, the measure of every length limit

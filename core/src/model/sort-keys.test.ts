@@ -111,6 +111,17 @@ describe("sortKeyBetween", () => {
     expect([...keys].sort()).toEqual(keys);
     expect(new Set(keys).size).toBe(keys.length);
   });
+
+  it("makes keys next to a key of many thousand characters without running out of stack", () => {
+    const long = `a0${"z".repeat(20_000)}1`;
+
+    const between = sortKeyBetween(long, "a1");
+    const before = sortKeyBetween(null, `A${"0".repeat(26)}${"0".repeat(20_000)}1`);
+
+    expect(between).toBe(`a0${"z".repeat(20_000)}W`);
+    expect(before).toBe(`A${"0".repeat(26)}${"0".repeat(20_000)}0V`);
+    expect(sortKeyBetween(long, null)).toBe("a1");
+  });
 });
 
 describe("isValidSortKey", () => {

@@ -73,20 +73,35 @@ function decrementInteger(x: string): string | null {
   return previous + (isUpperHead(previous) ? `${zs}z` : zs.slice(1));
 }
 
-/** A fraction strictly between a and b (b null: no upper bound). */
-function midpoint(a: string, b: string | null): string {
-  if (b !== null && a >= b) throw new Error(`${a} >= ${b}`);
-  if (a.endsWith("0") || (b !== null && b.endsWith("0"))) throw new Error("Endnull");
-  if (b !== null) {
-    let n = 0;
-    while (n < b.length && (a.charAt(n) || "0") === b.charAt(n)) n++;
-    if (n > 0) return b.slice(0, n) + midpoint(a.slice(n), b.slice(n));
+/**
+ * A fraction strictly between a and b (b null: no upper bound). A loop, not
+ * recursion: a stored key may be thousands of characters long.
+ */
+function midpoint(lower: string, upper: string | null): string {
+  if (upper !== null && lower >= upper) throw new Error(`${lower} >= ${upper}`);
+  if (lower.endsWith("0") || (upper !== null && upper.endsWith("0"))) throw new Error("Endnull");
+  let a = lower;
+  let b = upper;
+  let prefix = "";
+  for (;;) {
+    if (b !== null) {
+      let n = 0;
+      while (n < b.length && (a.charAt(n) || "0") === b.charAt(n)) n++;
+      if (n > 0) {
+        prefix += b.slice(0, n);
+        a = a.slice(n);
+        b = b.slice(n);
+        continue;
+      }
+    }
+    const da = a === "" ? 0 : digitValue(a.charAt(0));
+    const db = b === null ? BASE : digitValue(b.charAt(0));
+    if (db - da > 1) return prefix + DIGITS.charAt(Math.round((da + db) / 2));
+    if (b !== null && b.length > 1) return prefix + b.charAt(0);
+    prefix += DIGITS.charAt(da);
+    a = a.slice(1);
+    b = null;
   }
-  const da = a === "" ? 0 : digitValue(a.charAt(0));
-  const db = b === null ? BASE : digitValue(b.charAt(0));
-  if (db - da > 1) return DIGITS.charAt(Math.round((da + db) / 2));
-  if (b !== null && b.length > 1) return b.charAt(0);
-  return DIGITS.charAt(da) + midpoint(a.slice(1), null);
 }
 
 function assertValid(key: string | null): void {
