@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { actionHarness, inputError } from "../../test-support/action-context";
+import { actionHarness, inputError, inputIssues } from "../../test-support/action-context";
 import { referenceUuidv5 } from "../../test-support/reference-uuid";
 import {
   ActionInputError,
@@ -246,8 +246,9 @@ describe("subtask.create", () => {
     const { context } = setup([{ id: PARENT, title: "Kartons", parent_task_id: TASK }]);
     const attempt = () =>
       execute(subtaskCreate, context, { parent_task_id: PARENT, title: "Klebeband" });
-    expect(attempt).toThrow("Unteraufgaben haben keine Unteraufgaben");
-    expect(attempt).not.toThrow(ActionInputError);
+    expect(attempt).toThrow(ActionInputError);
+    expect(inputIssues(subtaskCreate, { parent_task_id: PARENT, title: "Klebeband" }, context))
+      .toEqual(["Unteraufgaben haben keine Unteraufgaben"]);
   });
 });
 
@@ -452,6 +453,24 @@ describe("task.complete", () => {
     expect(mutation.entity_ids).toEqual([TASK]);
     expect(mutation.inverse?.payload).not.toHaveProperty("remove_id");
   });
+
+  it.each(["9999-12-31", "0000-00-00"])(
+    "ends a series whose stored due date %s has no next date to write",
+    (due_date) => {
+      const { run, task } = setup([recurring({ due_date })]);
+      const mutation = run(taskComplete, { id: TASK });
+      expect(plannedOps(mutation)).toEqual([
+        {
+          table: "tasks",
+          id: TASK,
+          kind: "update",
+          values: { status: "done", completed_at: NOW.toISOString() },
+        },
+      ]);
+      expect(mutation.inverse?.payload).not.toHaveProperty("remove_id");
+      expect(task(TASK)).toMatchObject({ status: "done", due_date });
+    },
+  );
 
   it("completes an unknown task with no inverse", () => {
     const mutation = setup().run(taskComplete, { id: TASK });

@@ -2,6 +2,7 @@ import { z } from "zod";
 import { nextOccurrence } from "../domain/recurrence";
 import { TASK_SOURCES, TASK_STATUSES } from "../model/row-schemas";
 import {
+  ActionInputError,
   defineAction,
   type ActionContext,
   type ActionRequest,
@@ -207,7 +208,13 @@ export const subtaskCreate = defineAction({
   plan(context, input) {
     const id = input.id ?? context.newId();
     const parent = readTask(context, input.parent_task_id);
-    if (parent && isSet(parent.parent_task_id)) throw new Error(SUBTASK_DEPTH_ERROR);
+    // The input names the wrong parent: the same error as any other bad input,
+    // so that callers need no second kind of refusal.
+    if (parent && isSet(parent.parent_task_id)) {
+      throw new ActionInputError("subtask.create", [
+        { path: ["parent_task_id"], message: SUBTASK_DEPTH_ERROR },
+      ]);
+    }
     const values = {
       status: "todo",
       priority: 0,

@@ -169,6 +169,18 @@ describe("nextOccurrence", () => {
     expect(nextOccurrence(rule, date)).toBe(next);
   });
 
+  it.each([
+    ["FREQ=DAILY", "9999-12-31"],
+    ["FREQ=WEEKLY;BYDAY=MO", "9999-12-31"],
+    ["FREQ=MONTHLY;BYMONTHDAY=10", "9999-12-15"],
+    ["FREQ=MONTHLY;INTERVAL=99;BYMONTHDAY=1", "9992-01-01"],
+    ["FREQ=DAILY", "0000-00-00"],
+    ["FREQ=MONTHLY;BYMONTHDAY=1", "0000-00-00"],
+    ["FREQ=WEEKLY;BYDAY=MO", "0000-00-00"],
+  ])("ends %s after %s: the next date lies outside the years 1 to 9999", (rule, date) => {
+    expect(nextOccurrence(rule, date)).toBeNull();
+  });
+
   it("gives null for an unreadable rule or date", () => {
     expect(nextOccurrence("FREQ=YEARLY", "2025-01-15")).toBeNull();
     expect(nextOccurrence(null, "2025-01-15")).toBeNull();

@@ -1,4 +1,4 @@
-import { addDays, weekdayIndex } from "../model/zoned-time";
+import { addDays, daysInMonth, isCalendarDate, weekdayIndex } from "../model/zoned-time";
 
 export const WEEKDAYS = ["MO", "TU", "WE", "TH", "FR", "SA", "SU"] as const;
 export type WeekdayCode = (typeof WEEKDAYS)[number];
@@ -135,12 +135,6 @@ export function presetOf(
   return RECURRENCE_PRESETS.find((preset) => presetRule(preset, date) === normal) ?? "custom";
 }
 
-function daysInMonth(year: number, month: number): number {
-  const lastDay = new Date(0);
-  lastDay.setUTCFullYear(year, month, 0);
-  return lastDay.getUTCDate();
-}
-
 function monthDate(year: number, month: number, day: number): string {
   const pad = (value: number, width: number) => String(value).padStart(width, "0");
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
@@ -173,16 +167,25 @@ function nextMonthly(interval: number, byMonthDay: number, date: string): string
   return monthDate(nextYear, nextMonth, targetDay(nextYear, nextMonth));
 }
 
-/** The first date of the series strictly after `date`; null for an unreadable rule or date. */
+function followingDate(rule: RecurrenceRule, date: string): string | null {
+  switch (rule.freq) {
+    case "DAILY":
+      return addDays(date, rule.interval);
+    case "WEEKLY":
+      return nextWeekly(rule.interval, rule.byDay, date);
+    case "MONTHLY":
+      return nextMonthly(rule.interval, rule.byMonthDay, date);
+  }
+}
+
+/**
+ * The first date of the series strictly after `date`; null for an unreadable
+ * rule or date. A series whose next date would leave the years 1 to 9999 ends:
+ * such a date cannot be written as "YYYY-MM-DD".
+ */
 export function nextOccurrence(rule: string | null | undefined, date: string): string | null {
   const parsed = parseRule(rule);
   if (!parsed || !isReadableDate(date)) return null;
-  switch (parsed.freq) {
-    case "DAILY":
-      return addDays(date, parsed.interval);
-    case "WEEKLY":
-      return nextWeekly(parsed.interval, parsed.byDay, date);
-    case "MONTHLY":
-      return nextMonthly(parsed.interval, parsed.byMonthDay, date);
-  }
+  const next = followingDate(parsed, date);
+  return next !== null && isCalendarDate(next) ? next : null;
 }

@@ -1,4 +1,3 @@
-import { isoDateSchema } from "../model/field-schemas";
 import type { TaskRow } from "../model/row-schemas";
 import { addDays, safeTimeZone, weekdayIndex, zonedParts } from "../model/zoned-time";
 
@@ -50,6 +49,7 @@ export const DURATION_PRESETS: readonly number[] = Object.freeze([15, 30, 45, 60
 
 const RECURRING_NEEDS_DATE = "Wiederkehrende Tasks brauchen ein Datum";
 
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 // The backend may answer with seconds appended; they are dropped.
 const TIME_PATTERN = /^(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d)?$/;
 const MIN_DURATION = 5;
@@ -63,8 +63,8 @@ export function normalizeTime(text: unknown): string | null {
 }
 
 function normalizeDate(value: unknown): string | null {
-  // Shape only: 2024-02-30 passes, as every date input of the system does.
-  return isoDateSchema.safeParse(value).success ? (value as string) : null;
+  // Shape only: 2024-02-30 passes here; the actions refuse it when it is sent.
+  return typeof value === "string" && DATE_PATTERN.test(value) ? value : null;
 }
 
 function normalizeDuration(value: unknown): number | null {

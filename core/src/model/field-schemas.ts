@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { isValidSortKey } from "./sort-keys";
+import { isCalendarDate } from "./zoned-time";
 
 // Versions 1-8 and the RFC variant only; the nil and max UUIDs that zod's own
 // pattern lets through are no row ids.
@@ -12,10 +13,12 @@ const SORT_KEY_MESSAGE = "ungültiger Sortierschlüssel";
 
 export const idSchema = z.stringFormat("uuid", UUID_PATTERN);
 
-// Shape only: calendar checks belong to the date helpers, not to input validation.
+// A day that does not exist ("2025-02-30", "0000-00-00") would reach the
+// backend's date columns and the recurrence arithmetic, so it is refused here.
 export const isoDateSchema = z
   .string({ error: ISO_DATE_MESSAGE })
-  .regex(/^\d{4}-\d{2}-\d{2}$/, ISO_DATE_MESSAGE);
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { message: ISO_DATE_MESSAGE, abort: true })
+  .refine(isCalendarDate, ISO_DATE_MESSAGE);
 
 export const timeSchema = z
   .string({ error: TIME_MESSAGE })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   addDays,
+  isCalendarDate,
   minutesOf,
   safeTimeZone,
   startOfZonedDay,
@@ -134,6 +135,21 @@ describe("calendar arithmetic", () => {
   ])("%s has weekday %i and Monday %s", (date, index, monday) => {
     expect(weekdayIndex(date)).toBe(index);
     expect(weekMonday(date)).toBe(monday);
+  });
+
+  it.each([
+    ["2024-02-29", true],
+    ["2023-02-29", false],
+    ["1900-02-29", false],
+    ["2000-02-29", true],
+    ["2025-06-31", false],
+    ["0001-01-01", true],
+    ["9999-12-31", true],
+    ["0000-12-31", false],
+    ["10000-01-01", false],
+    ["2025-1-01", false],
+  ])("isCalendarDate(%s) is %s", (date, exists) => {
+    expect(isCalendarDate(date)).toBe(exists);
   });
 
   it.each([

@@ -134,6 +134,21 @@ export function startOfZonedDay(date: string, zone: string): number {
   return zonedInstant(date, "00:00", zone);
 }
 
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+
+export function daysInMonth(year: number, month: number): number {
+  const lastDay = new Date(0);
+  lastDay.setUTCFullYear(year, month, 0);
+  return lastDay.getUTCDate();
+}
+
+/** A "YYYY-MM-DD" text naming a day that exists, in the years 1 to 9999. */
+export function isCalendarDate(text: string): boolean {
+  if (!DATE_PATTERN.test(text)) return false;
+  const { year, month, day } = readDate(text);
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
 export function addDays(date: string, n: number): string {
   const { year, month, day } = readDate(date);
   const shifted = new Date(utcMs(year, month, day) + n * DAY_MS);
