@@ -261,6 +261,42 @@ describe("dispatch", () => {
     expect(db.calls).toEqual([]);
   });
 
+  it("leaves replica, outbox and clock untouched when a change could not be stored or sent", async () => {
+    const { session, api, changes, db } = setup();
+    const profile = { id: TEST_USER, display_name: "Alt", settings: {}, field_clock: {} };
+    session.receive("profiles", profile);
+    await session.settled();
+    db.calls.length = 0;
+    changes.mockClear();
+    const settings: Record<string, unknown> = { theme: "dark" };
+    settings.self = settings;
+
+    const attempt = () =>
+      session.dispatch("profile.update", { patch: { display_name: "Neu", settings } });
+
+    expect(attempt).toThrow(ActionInputError);
+    expect(() =>
+      session.dispatch("profile.update", { patch: { display_name: "Neu", settings: { n: 1n } } }),
+    ).toThrow(ActionInputError);
+    expect(session.store.get("profiles", TEST_USER)).toEqual(profile);
+    expect(session.pendingCount).toBe(0);
+    expect(changes).not.toHaveBeenCalled();
+    expect(api.batches).toEqual([]);
+    expect(db.calls).toEqual([]);
+    const next = session.dispatch("profile.update", { patch: { display_name: "Neu" } });
+    expect(next.ops[0]?.hlc).toBe(stamp(T0, 0, "device1"));
+  });
+
+  it("refuses an unknown actor instead of queueing what the backend would drop", () => {
+    const { session, api } = setup();
+
+    expect(() => session.dispatch("task.create", { title: "KI" }, "robot" as never)).toThrow(
+      ActionInputError,
+    );
+    expect(session.pendingCount).toBe(0);
+    expect(api.batches).toEqual([]);
+  });
+
   it.each(Object.keys(ACTIONS).filter(isOnlineAction))(
     "refuses the online action %s and changes nothing",
     (name) => {

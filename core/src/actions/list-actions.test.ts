@@ -8,6 +8,8 @@ import {
   listRestore,
   profilePatch,
   profileUpdate,
+  SETTINGS_MAX_DEPTH,
+  SETTINGS_MAX_LENGTH,
 } from "./list-actions";
 import {
   actionHarness,
@@ -78,6 +80,45 @@ describe("list and profile input", () => {
       expect(inputIssues(profileUpdate, { patch })).toEqual(["leere Änderung"]);
     },
   );
+
+  function nested(depth: number): Record<string, unknown> {
+    let value: Record<string, unknown> = { leaf: true };
+    for (let i = 1; i < depth; i++) value = { inner: value };
+    return value;
+  }
+
+  const cyclic: Record<string, unknown> = { theme: "dark" };
+  cyclic.self = cyclic;
+
+  it.each([
+    ["a BigInt", { n: 1n }],
+    ["NaN", { n: Number.NaN }],
+    ["Infinity", { n: Number.POSITIVE_INFINITY }],
+    ["a Date", { at: new Date(0) }],
+    ["a Map", { map: new Map([["a", 1]]) }],
+    ["a function", { run: () => 1 }],
+    ["a symbol", { s: Symbol("x") }],
+    ["undefined inside a list", { list: [1, undefined] }],
+    ["a nesting beyond the bound", nested(SETTINGS_MAX_DEPTH + 1)],
+    ["a cycle", cyclic],
+    ["a text beyond the size bound", { text: "x".repeat(SETTINGS_MAX_LENGTH) }],
+    ["a NUL in a key", { "a\u0000b": true }],
+    ["an unpaired surrogate in a value", { name: "x\uD800" }],
+  ])("rejects settings holding %s", (_case, settings) => {
+    expect(inputIssues(profileUpdate, { patch: { settings } }).length).toBeGreaterThan(0);
+  });
+
+  it("accepts settings of plain JSON up to the bounds", () => {
+    const settings = {
+      theme: "light",
+      popSound: false,
+      order: [1, 2.5, -3, null, "ä😀"],
+      deep: nested(SETTINGS_MAX_DEPTH - 1),
+      text: "x".repeat(SETTINGS_MAX_LENGTH / 2),
+    };
+
+    expect(inputIssues(profileUpdate, { patch: { settings } })).toEqual([]);
+  });
 
   it("accepts a timezone that names no zone and stores a blank display name as empty", () => {
     const parsed = profilePatch.parse({ timezone: "Nirgendwo/Stadt", display_name: "   " });

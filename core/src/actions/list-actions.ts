@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { defineAction } from "../model/action";
-import { idSchema, maxUnits, sortKeySchema } from "../model/field-schemas";
+import { idSchema, jsonRecordSchema, maxUnits, sortKeySchema } from "../model/field-schemas";
 import {
   defineRowState,
   definedEntries,
@@ -81,6 +81,11 @@ export const listMove = defineAction({
   },
 });
 
+/** Levels below the settings record; the synced settings themselves use one. */
+export const SETTINGS_MAX_DEPTH = 8;
+/** Code units of the settings record as JSON. */
+export const SETTINGS_MAX_LENGTH = 16_384;
+
 export const profilePatch = patchSchema({
   display_name: maxUnits(z.string().trim(), 80),
   locale: z.enum(["de", "en"]),
@@ -88,7 +93,7 @@ export const profilePatch = patchSchema({
   timezone: maxUnits(z.string().min(1), 64),
   dock_side: z.enum(["left", "right"]),
   // The whole synced-settings record: one column, written and merged as one field.
-  settings: z.record(z.string(), z.unknown()),
+  settings: jsonRecordSchema(SETTINGS_MAX_DEPTH, SETTINGS_MAX_LENGTH),
   analytics_opt_in: z.boolean(),
   onboarding_done: z.boolean(),
 });

@@ -219,6 +219,88 @@ describe("execute", () => {
     });
   });
 
+  it.each([
+    ["a NUL", "Kiste\u0000"],
+    ["a lone high surrogate", "Kiste \uD83D"],
+    ["a lone low surrogate", "\uDE00 Kiste"],
+    ["surrogates in the wrong order", "\uDE00\uD83D"],
+  ])("refuses a text with %s, which the backend cannot store", (_case, title) => {
+    const { context, clock, drawnIds } = makeContext();
+
+    const attempt = () => execute(rename, context, { id: TASK_ID, title });
+
+    expect(attempt).toThrow(ActionInputError);
+    expect(drawnIds()).toBe(0);
+    expect(clock.tick()).toBe(`${WALL_MS}:0000:testnode`);
+  });
+
+  it("keeps a paired surrogate and every other character", () => {
+    const { context } = makeContext();
+    const title = "Umzug 😀 \u00e4 \t";
+
+    expect(execute(rename, context, { id: TASK_ID, title }).payload.title).toBe(title.trim());
+  });
+
+  it("refuses an unknown actor before anything is drawn or stamped", () => {
+    const { context, clock, drawnIds } = makeContext({ actor: "robot" as ActorKind });
+
+    expect(() => execute(rename, context, { id: TASK_ID, title: "Neu" })).toThrow(ActionInputError);
+    expect(drawnIds()).toBe(0);
+    expect(clock.tick()).toBe(`${WALL_MS}:0000:testnode`);
+  });
+
+  it("copies the input, so that changing it afterwards leaves the mutation as made", () => {
+    const { context } = makeContext();
+    const keep = defineAction({
+      name: "profile.keep",
+      description: "Übernimmt Einstellungen.",
+      input: z.object({ settings: z.record(z.string(), z.unknown()) }),
+      requiresConfirmation: false,
+      plan: (_context, input) => ({
+        ops: [{ table: "profiles", id: "user-1", kind: "update", values: input }],
+        inverse: null,
+        entityIds: [],
+      }),
+    });
+    const settings = { order: ["a", "b"] };
+
+    const mutation = execute(keep, context, { settings });
+    settings.order.push("c");
+
+    expect(mutation.payload).toEqual({ settings: { order: ["a", "b"] } });
+    expect(mutation.ops[0]?.values).toEqual({ settings: { order: ["a", "b"] } });
+  });
+
+  it("fails before any stamp when a plan hands out a value that cannot be copied", () => {
+    const { context, clock } = makeContext();
+    const broken = defineAction({
+      name: "task.broken",
+      description: "Plant einen Wert, der sich nicht kopieren lässt.",
+      input: z.object({}),
+      requiresConfirmation: false,
+      plan: () => ({
+        ops: [
+          { table: "tasks", id: TASK_ID, kind: "update", values: { title: "a" } },
+          {
+            table: "tasks",
+            id: TASK_ID,
+            kind: "update",
+            values: {
+              get notes(): string {
+                throw new Error("nicht lesbar");
+              },
+            },
+          },
+        ],
+        inverse: null,
+        entityIds: [],
+      }),
+    });
+
+    expect(() => execute(broken, context, {})).toThrow("nicht lesbar");
+    expect(clock.tick()).toBe(`${WALL_MS}:0000:testnode`);
+  });
+
   it("lets a plan's error pass through unchanged without ticking the clock", () => {
     const refusal = new Error("Unteraufgaben haben keine Unteraufgaben");
     const refusing = defineAction({

@@ -1,5 +1,7 @@
 import { z } from "zod";
 import { parseHlc, type HlcStamp } from "./hlc";
+import { cloneJson } from "./json-clone";
+import { jsonIssues } from "./json-value";
 
 export type ActorKind = "user" | "ai" | "agent" | "system" | "meeting";
 
@@ -114,11 +116,16 @@ export function defineAction<S extends z.ZodType>(
   return definition;
 }
 
-export function execute<S extends z.ZodType>(
-  definition: ActionDefinition<S>,
-  context: ActionContext,
-  input: unknown,
-): Mutation {
+// Far deeper than any action input; only there to stop a cycle.
+const INPUT_MAX_DEPTH = 64;
+const UNKNOWN_ACTOR = "unbekannter Akteur";
+
+function isActorKind(actor: unknown): actor is ActorKind {
+  return (ACTOR_KINDS as readonly unknown[]).includes(actor);
+}
+
+/** The input as the action's schema reads it, and only what can be stored and sent. */
+function parsedInput<S extends z.ZodType>(definition: ActionDefinition<S>, input: unknown) {
   const parsed = definition.input.safeParse(input);
   if (!parsed.success) {
     throw new ActionInputError(
@@ -126,16 +133,36 @@ export function execute<S extends z.ZodType>(
       parsed.error.issues.map((issue) => ({ path: issue.path, message: issue.message })),
     );
   }
-  const plan = definition.plan(context, parsed.data);
+  const issues = jsonIssues(parsed.data, INPUT_MAX_DEPTH);
+  if (issues.length > 0) throw new ActionInputError(definition.name, issues);
+  return parsed.data;
+}
+
+export function execute<S extends z.ZodType>(
+  definition: ActionDefinition<S>,
+  context: ActionContext,
+  input: unknown,
+): Mutation {
+  const actor = context.actor ?? "user";
+  if (!isActorKind(actor)) {
+    throw new ActionInputError(definition.name, [{ path: ["actor"], message: UNKNOWN_ACTOR }]);
+  }
+  const data = parsedInput(definition, input);
+  const plan = definition.plan(context, data);
   const clientId = context.newId();
+  // Copied before the first stamp: a value that cannot be copied fails here,
+  // with nothing ticked, and nothing the caller keeps can change the mutation.
+  const payload = cloneJson(data as Record<string, unknown>);
+  const inverse = cloneJson(plan.inverse);
+  const ops = plan.ops.map((op) => ({ ...op, values: cloneJson(op.values) }));
   return {
     client_id: clientId,
     action: definition.name,
-    actor: context.actor ?? "user",
-    payload: parsed.data as Record<string, unknown>,
-    inverse: plan.inverse,
-    entity_ids: plan.entityIds,
-    ops: plan.ops.map((op) => ({ ...op, hlc: context.hlc() })),
+    actor,
+    payload,
+    inverse,
+    entity_ids: [...plan.entityIds],
+    ops: ops.map((op) => ({ ...op, hlc: context.hlc() })),
   };
 }
 

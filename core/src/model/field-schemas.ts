@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { isValidSortKey } from "./sort-keys";
 import { isCalendarDate } from "./zoned-time";
+import { jsonIssues } from "./json-value";
 
 // Versions 1-8 and the RFC variant only; the nil and max UUIDs that zod's own
 // pattern lets through are no row ids.
@@ -67,3 +68,24 @@ export const taskFieldsSchema = z.object({
   assignee_id: idSchema.nullable(),
   sort_key: sortKeySchema,
 });
+
+/**
+ * A record of plain JSON values nested at most maxDepth levels below it, whose
+ * JSON text is at most maxLength UTF-16 code units long.
+ */
+export function jsonRecordSchema(maxDepth: number, maxLength: number) {
+  return z.record(z.string(), z.unknown()).check((ctx) => {
+    const issues = jsonIssues(ctx.value, maxDepth);
+    for (const { path, message } of issues) {
+      ctx.issues.push({ code: "custom", path, message, input: ctx.value });
+    }
+    if (issues.length > 0 || JSON.stringify(ctx.value).length <= maxLength) return;
+    ctx.issues.push({
+      code: "too_big",
+      origin: "string",
+      maximum: maxLength,
+      inclusive: true,
+      input: ctx.value,
+    });
+  });
+}
