@@ -247,8 +247,9 @@ describe("subtask.create", () => {
     const attempt = () =>
       execute(subtaskCreate, context, { parent_task_id: PARENT, title: "Klebeband" });
     expect(attempt).toThrow(ActionInputError);
-    expect(inputIssues(subtaskCreate, { parent_task_id: PARENT, title: "Klebeband" }, context))
-      .toEqual(["Unteraufgaben haben keine Unteraufgaben"]);
+    expect(
+      inputIssues(subtaskCreate, { parent_task_id: PARENT, title: "Klebeband" }, context),
+    ).toEqual(["Unteraufgaben haben keine Unteraufgaben"]);
   });
 });
 

@@ -22,3 +22,20 @@ function cloneRecord(source: Record<string, unknown>): Record<string, unknown> {
   }
   return copy;
 }
+
+/**
+ * Sets an own data field. Plain assignment would take a "__proto__" key from
+ * stored or received JSON as the record's prototype instead of a field.
+ */
+export function setField(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(record, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+    return;
+  }
+  record[key] = value;
+}

@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import { setField } from "./json-clone";
 
 /** A row as the replica store hands it out. */
 export type StoreRow = Readonly<Record<string, unknown>>;
@@ -8,7 +9,7 @@ export type StoreRow = Readonly<Record<string, unknown>>;
 function withDefaults(defaults: Record<string, unknown>, row: StoreRow): Record<string, unknown> {
   const merged = { ...defaults };
   for (const [key, value] of Object.entries(row)) {
-    if (value !== undefined) merged[key] = value;
+    if (value !== undefined) setField(merged, key, value);
   }
   return merged;
 }

@@ -211,6 +211,48 @@ describe("MemoryStore.apply insert and update", () => {
   });
 });
 
+describe("MemoryStore.apply of values it cannot copy or that name the prototype", () => {
+  it("changes nothing when a later value of the mutation cannot be copied", () => {
+    const store = storeWith(task());
+    const before = store.get("tasks", "t1");
+    const unreadable = {
+      get notes(): string {
+        throw new Error("nicht lesbar");
+      },
+    };
+
+    const apply = () =>
+      store.apply(
+        mutationOf(
+          op("update", "t1", S3, { title: "Neu" }),
+          op("insert", "t2", S3, { title: "Zwei" }),
+          op("update", "t1", S4, unreadable),
+        ),
+      );
+
+    expect(apply).toThrow("nicht lesbar");
+    expect(store.get("tasks", "t1")).toEqual(before);
+    expect(store.get("tasks", "t2")).toBeUndefined();
+  });
+
+  it.each(["insert", "update"] as const)(
+    "keeps a __proto__ key of an %s as a plain field",
+    (kind) => {
+      const store = storeWith(task());
+      const values = JSON.parse('{"__proto__": {"polluted": true}, "title": "Neu"}') as Row;
+
+      store.apply(mutationOf(op(kind, kind === "insert" ? "t9" : "t1", S3, values)));
+      const row = store.get("tasks", kind === "insert" ? "t9" : "t1") ?? {};
+
+      expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+      expect((row as { polluted?: unknown }).polluted).toBeUndefined();
+      expect(Object.hasOwn(row, "__proto__")).toBe(true);
+      expect(row.title).toBe("Neu");
+      expect(Object.hasOwn(row.field_clock as object, "__proto__")).toBe(true);
+    },
+  );
+});
+
 describe("MemoryStore.apply delete and restore", () => {
   it("a delete sets deleted_at to the time of applying and stamps it", () => {
     const store = storeWith(task());

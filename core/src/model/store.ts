@@ -1,6 +1,6 @@
 import type { Mutation, Op, Row, RowReader } from "./action";
 import type { HlcStamp } from "./hlc";
-import { cloneJson } from "./json-clone";
+import { cloneJson, setField } from "./json-clone";
 
 /** The in-memory replica of the user's rows by table and id. */
 export interface ReplicaStore extends RowReader {
@@ -80,7 +80,10 @@ export class MemoryStore implements ReplicaStore {
   }
 
   apply(mutation: Mutation): void {
-    for (const op of mutation.ops) this.applyOp(op);
+    // Every value is copied before the first is written: a value that cannot
+    // be copied then leaves the store as it was, not half changed.
+    const ops = mutation.ops.map((op) => ({ ...op, values: cloneJson(op.values) }));
+    for (const op of ops) this.applyOp(op);
   }
 
   private tableFor(table: string): Map<string, Row> {
@@ -118,9 +121,9 @@ export class MemoryStore implements ReplicaStore {
   private insertRow(op: Op): void {
     const row: Row = { id: op.id };
     const stamps: FieldStamps = {};
-    for (const key of Object.keys(op.values)) {
-      row[key] = cloneJson(op.values[key]);
-      stamps[key] = op.hlc;
+    for (const [key, value] of Object.entries(op.values)) {
+      setField(row, key, value);
+      setField(stamps, key, op.hlc);
     }
     row.id = op.id;
     row.field_clock = stamps;
@@ -144,14 +147,14 @@ function restore(row: Row, stamps: FieldStamps, hlc: HlcStamp): boolean {
 }
 
 // Writes to a soft-deleted row are dropped, not queued: a plan that revives a
-// row emits a restore first.
+// row emits a restore first. The op's values are the store's own copies.
 function writeFields(row: Row, stamps: FieldStamps, op: Op): boolean {
   if (isDeleted(row)) return false;
-  for (const key of Object.keys(op.values)) {
+  for (const [key, value] of Object.entries(op.values)) {
     // Equal stamps never overwrite, so applying one op twice changes nothing.
     if (stampOf(stamps, key) < op.hlc) {
-      row[key] = cloneJson(op.values[key]);
-      stamps[key] = op.hlc;
+      setField(row, key, value);
+      setField(stamps, key, op.hlc);
     }
   }
   return true;
