@@ -132,6 +132,19 @@ describe("row schemas", () => {
     expect(changeRowSchema.safeParse({ id: "t1", server_seq: "42" }).success).toBe(false);
     expect(changeRowSchema.safeParse({ server_seq: 42 }).success).toBe(false);
   });
+
+  it.each([1.5, -1, 1e300, Number.MAX_SAFE_INTEGER + 1, Number.NaN, Number.POSITIVE_INFINITY])(
+    "refuses a change row whose server_seq is %s, as no cursor can be made of it",
+    (server_seq) => {
+      expect(changeRowSchema.safeParse({ id: "t1", server_seq }).success).toBe(false);
+    },
+  );
+
+  it("accepts server_seq 0 and the largest safe integer", () => {
+    expect(changeRowSchema.safeParse({ id: "t1", server_seq: 0 }).success).toBe(true);
+    const largest = { id: "t1", server_seq: Number.MAX_SAFE_INTEGER };
+    expect(changeRowSchema.safeParse(largest).success).toBe(true);
+  });
 });
 
 describe("taskFromStore", () => {
@@ -198,6 +211,15 @@ describe("taskFromStore", () => {
 
   it("yields null instead of raising for a value that is no row", () => {
     expect(taskFromStore(null as never, NOW)).toBeNull();
+  });
+
+  it("reads a __proto__ key of a row as a column, never as columns to inherit", () => {
+    const row = JSON.parse('{"id": "t1", "__proto__": {"title": "untergeschoben"}}') as Record<
+      string,
+      unknown
+    >;
+
+    expect(taskFromStore(row, NOW)).toBeNull();
   });
 
   it("leaves the replica row untouched", () => {

@@ -129,10 +129,17 @@ export interface Member {
   name: string;
 }
 
+/** A server sequence number, and so a pull cursor: a safe integer, never below 0. */
+export const serverSeqSchema = z.int().min(0);
+
+export function isServerSeq(value: unknown): value is number {
+  return serverSeqSchema.safeParse(value).success;
+}
+
 // The pull keeps every other column as it came; only what it orders and keys by is checked.
 export const changeRowSchema = z.looseObject({
   id: text,
-  server_seq: z.number(),
+  server_seq: serverSeqSchema,
 });
 export type ChangeRow = z.infer<typeof changeRowSchema>;
 

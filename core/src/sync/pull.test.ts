@@ -158,6 +158,22 @@ describe("pullChanges: reading by server sequence number", () => {
     expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, bound]));
   });
 
+  it.each<[string, unknown]>([
+    ["a text", "4200"],
+    ["NaN", Number.NaN],
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["a fraction", 4200.5],
+    ["a negative number", -3],
+    ["beyond the safe integers", 1e300],
+  ])("reads everything from the start for a cursor that is %s", async (_case, cursor) => {
+    const backend = new FakeBackend({ tasks: [serverRow(1, 42)] });
+    const session = new FakeSession();
+
+    expect(await pullChanges(backend.api, TOKEN, session, cursor as number)).toBe(42);
+    expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, "gt.0"]));
+    expect(session.ids("tasks")).toEqual([sortableId(1)]);
+  });
+
   it("returns the given cursor when no table has changes", async () => {
     const backend = new FakeBackend();
 

@@ -1,5 +1,6 @@
 import type { Mutation, Row } from "../model/action";
 import type { ReadApi, SyncTable } from "../domain/read-api";
+import { isServerSeq } from "../model/row-schemas";
 
 export const SYNC_TABLES: readonly SyncTable[] = [
   "clients",
@@ -108,8 +109,11 @@ export async function pullChanges(
   readApi: PullReader,
   token: string,
   session: PullSession,
-  cursor: number | null,
+  storedCursor: number | null,
 ): Promise<number | null> {
+  // A cursor that is no sequence number (a damaged store) would fail or skip
+  // every later pull; reading everything again is always safe.
+  const cursor = isServerSeq(storedCursor) ? storedCursor : null;
   let result = await pullFrom(readApi, token, session, cursor);
 
   // Taken before the listings go out: a mutation acknowledged while they are
