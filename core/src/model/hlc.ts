@@ -27,6 +27,10 @@ export function formatHlc(ms: number, counter: number, node: string): HlcStamp {
   return `${String(ms).padStart(13, "0")}:${String(counter).padStart(4, "0")}:${node}`;
 }
 
+export function isHlcStamp(value: unknown): value is HlcStamp {
+  return typeof value === "string" && STAMP_PATTERN.test(value);
+}
+
 export function parseHlc(text: string): ParsedHlc | null {
   const match = STAMP_PATTERN.exec(text);
   if (!match) return null;

@@ -178,6 +178,29 @@ describe("MemoryStore.apply insert and update", () => {
     expect(store.allIncludingDeleted("tasks")).toEqual(before);
   });
 
+  it.each(["zzz", "9999999999999:9999:zz ", "99999999999999:0000:a", "1700000000000:0000:A"])(
+    "treats a field stamp %j that is no stamp as never written",
+    (broken) => {
+      const store = storeWith(task({ field_clock: { title: broken, status: S4 } }));
+
+      store.apply(mutationOf(op("update", "t1", S3, { title: "Neu", status: "doing" })));
+
+      expect(store.get("tasks", "t1")).toMatchObject({
+        title: "Neu",
+        status: "todo",
+        field_clock: { title: S3, status: S4 },
+      });
+    },
+  );
+
+  it("lets a delete win over a deleted_at stamp that is no stamp", () => {
+    const store = storeWith(task({ field_clock: { deleted_at: "zzz" } }));
+
+    store.apply(mutationOf(op("delete", "t1", S1)));
+
+    expect(store.get("tasks", "t1")).toMatchObject({ deleted_at: APPLIED_AT.toISOString() });
+  });
+
   it("later ops of one mutation win over earlier ones on the same field", () => {
     const store = new MemoryStore();
     store.apply(

@@ -1,5 +1,5 @@
 import type { Mutation, Op, Row, RowReader } from "./action";
-import type { HlcStamp } from "./hlc";
+import { isHlcStamp, type HlcStamp } from "./hlc";
 import { cloneJson, setField } from "./json-clone";
 
 /** The in-memory replica of the user's rows by table and id. */
@@ -27,10 +27,14 @@ function fieldStamps(row: Row): FieldStamps {
   return { ...(clock as FieldStamps) };
 }
 
-/** A field never written stands as the empty text, below every stamp. */
+/**
+ * A field never written stands as the empty text, below every stamp. So does
+ * a text that is no stamp: most such texts sort above every real stamp and
+ * would win every merge for ever.
+ */
 function stampOf(stamps: FieldStamps, field: string): string {
   const stamp = stamps[field];
-  return typeof stamp === "string" ? stamp : "";
+  return isHlcStamp(stamp) ? stamp : "";
 }
 
 /**

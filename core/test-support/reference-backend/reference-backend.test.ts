@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Mutation, Op, Row } from "../../src/model/action";
-import { formatHlc } from "../../src/model/hlc";
+import { formatHlc, HLC_MAX_DRIFT_MS } from "../../src/model/hlc";
 import { SyncError, createMutationApi, type MutationApi } from "../../src/actions/mutation-api";
 import type { AuthConfig } from "../../src/config/backend-config";
 import { ReadError, createReadApi, type ReadApi } from "../../src/domain/read-api";
@@ -169,6 +169,23 @@ describe("ReferenceBackend", () => {
       expect(await task(TASK_1)).toMatchObject({ deleted_at: null });
     });
 
+    it("lets a write win over a stored field stamp that is no stamp", async () => {
+      backend.seedRows("tasks", [
+        taskRow({ id: TASK_1, created_by: USER_A, field_clock: { title: "zzz", notes: "~" } }),
+      ]);
+
+      await applyAs(
+        TOKEN_A,
+        mutation([op("tasks", TASK_1, "update", { title: "Neu", notes: "Notiz" }, at(5))]),
+      );
+
+      expect(await task(TASK_1)).toMatchObject({
+        title: "Neu",
+        notes: "Notiz",
+        field_clock: { title: at(5), notes: at(5) },
+      });
+    });
+
     it("drops an update of a row it does not hold, applying the mutation", async () => {
       const results = await applyAs(
         TOKEN_A,
@@ -271,6 +288,21 @@ describe("ReferenceBackend", () => {
         "invalid_mutation",
         () => mutation([op("tasks", TASK_2, "update", { title: "x" }, "yesterday")]),
       ],
+      [
+        "an op stamped further ahead of the server's clock than a clock may drift",
+        "clock_ahead",
+        () =>
+          mutation([
+            op("tasks", TASK_2, "update", { notes: "fine" }, at(20)),
+            op(
+              "tasks",
+              TASK_2,
+              "update",
+              { title: "x" },
+              formatHlc(NOW + HLC_MAX_DRIFT_MS + 1, 0, "n1"),
+            ),
+          ]),
+      ],
     ])("rejects %s with %s, changing nothing", async (_label, code, make) => {
       const before = backend.rows("tasks");
       const seq = backend.serverSeq;
@@ -281,6 +313,24 @@ describe("ReferenceBackend", () => {
       expect(result?.message).toEqual(expect.any(String));
       expect(backend.rows("tasks")).toEqual(before);
       expect(backend.serverSeq).toBe(seq);
+    });
+
+    it("keeps a device whose clock runs 30 days ahead from winning over later edits for good", async () => {
+      const ahead = formatHlc(NOW + 30 * 86_400_000, 0, "fast");
+      const [refused] = await applyAs(
+        TOKEN_A,
+        mutation([op("tasks", TASK_2, "update", { title: "aus der Zukunft" }, ahead)]),
+      );
+      const edge = formatHlc(NOW + HLC_MAX_DRIFT_MS, 0, "edge");
+      const [atEdge] = await applyAs(
+        TOKEN_A,
+        mutation([op("tasks", TASK_2, "update", { notes: "gerade noch" }, edge)]),
+      );
+      await applyAs(TOKEN_A, mutation([op("tasks", TASK_2, "update", { title: "jetzt" }, at(30))]));
+
+      expect(refused).toMatchObject({ status: "rejected", code: "clock_ahead" });
+      expect(atEdge?.status).toBe("applied");
+      expect(await task(TASK_2)).toMatchObject({ title: "jetzt", notes: "gerade noch" });
     });
 
     it("refuses writes of a viewer to the shared project's rows", async () => {

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { mutationSchema, type Mutation, type Op, type Row } from "../../src/model/action";
 import { cloneJson } from "../../src/model/json-clone";
+import { HLC_MAX_DRIFT_MS, parseHlc } from "../../src/model/hlc";
 import { isActionName } from "../../src/actions/registry";
 import { MemoryStore } from "../../src/model/store";
 import type { MutationResult } from "../../src/actions/mutation-api";
@@ -25,7 +26,8 @@ export type RejectCode =
   | "unknown_column"
   | "invalid_op"
   | "forbidden"
-  | "invalid_row";
+  | "invalid_row"
+  | "clock_ahead";
 
 export interface ReferenceBackendOptions {
   /** The key every request must carry in "apikey". */
@@ -211,6 +213,17 @@ export class ReferenceBackend {
         rejected(clientId, {
           code: "unknown_action",
           message: `Unbekannte Aktion ${mutation.action}`,
+        }),
+      );
+    }
+    // A stamp far ahead would beat every later edit made by a correct clock,
+    // which rightly refuses to jump that far; the device learns of it instead.
+    const latest = this.now() + HLC_MAX_DRIFT_MS;
+    if (mutation.ops.some((op) => (parseHlc(op.hlc)?.ms ?? 0) > latest)) {
+      return this.remember(
+        rejected(clientId, {
+          code: "clock_ahead",
+          message: "Zeitstempel liegt zu weit vor der Serveruhr",
         }),
       );
     }
