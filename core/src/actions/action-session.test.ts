@@ -821,6 +821,81 @@ describe("receiving server rows", () => {
     expect(session.store.get("tasks", TASK)).toMatchObject({ title: "Später" });
   });
 
+  it("refuses bad rows one by one, keeps the others with the pending changes over them", async () => {
+    const logger = { warn: vi.fn() };
+    const { session, api, db } = setup({ logger });
+    api.always(offline);
+    session.receive("tasks", serverTask());
+    session.dispatch("task.update", { id: TASK, patch: { title: "Lokal" } });
+    await session.settled();
+    db.calls.length = 0;
+    const cyclic: Row = { id: testId(7), title: "Kreis" };
+    cyclic.self = cyclic;
+    const other = serverTask({ id: PROJECT, title: "Zweite" });
+
+    session.receiveMany("tasks", [
+      serverTask({ status: "doing" }),
+      null as unknown as Row,
+      { title: "ohne id" },
+      { id: 5, title: "id als Zahl" },
+      cyclic,
+      other,
+    ]);
+
+    expect(session.store.get("tasks", TASK)).toMatchObject({ title: "Lokal", status: "doing" });
+    expect(session.store.get("tasks", PROJECT)).toMatchObject({ title: "Zweite" });
+    expect(session.store.allIncludingDeleted("tasks")).toHaveLength(2);
+    expect(logger.warn.mock.calls).toEqual(
+      Array.from({ length: 4 }, () => [
+        "Empfang: ungültige Zeile verworfen",
+        expect.any(TypeError),
+      ]),
+    );
+    expect((logger.warn.mock.calls[3]?.[1] as Error).cause).toBeInstanceOf(RangeError);
+    await session.settled();
+    expect(db.calls).toEqual([["saveRows tasks", [serverTask({ status: "doing" }), other]]]);
+  });
+
+  it("drops field stamps that are no stamps, so that they cannot win every merge", async () => {
+    const { session, api, db } = setup();
+    api.always(offline);
+
+    session.receiveMany("tasks", [
+      serverTask({}, { title: "zzz", notes: 5 as unknown as string }),
+      serverTask({ id: PROJECT, field_clock: "kaputt" }),
+    ]);
+    session.dispatch("task.update", { id: TASK, patch: { title: "Lokal" } });
+
+    expect(session.store.get("tasks", PROJECT)?.field_clock).toEqual({});
+    expect(session.store.get("tasks", TASK)).toMatchObject({
+      title: "Lokal",
+      field_clock: { title: stamp(T0, 0, "device1"), status: stamp(T0 - 1000) },
+    });
+    await session.settled();
+    const stored = (await db.load()).rows.tasks?.find((row) => row.id === TASK);
+    expect(stored?.field_clock).toEqual({
+      title: stamp(T0, 0, "device1"),
+      status: stamp(T0 - 1000),
+    });
+  });
+
+  it("gives a clear error for a row or a list of rows that is not one, changing nothing", async () => {
+    const { session, changes, db } = setup();
+
+    expect(() => session.receive("tasks", null as unknown as Row)).toThrow(
+      "Empfang: Zeile für tasks ist kein Datensatz",
+    );
+    expect(() => session.receiveMany("tasks", null as unknown as Row[])).toThrow(
+      "Empfang: Zeilen für tasks sind keine Liste",
+    );
+    expect(() => session.receiveAll("tasks", {} as unknown as Row[])).toThrow(
+      "Empfang: Zeilen für tasks sind keine Liste",
+    );
+    expect(changes).not.toHaveBeenCalled();
+    await session.settled();
+    expect(db.calls).toEqual([]);
+  });
+
   it("replaces a whole table with receiveAll and lays the pending changes over it", async () => {
     const { session, api, db } = setup();
     api.always(offline);

@@ -13,6 +13,8 @@ import { uuidv7 } from "../model/ids";
 import { SyncError, type MutationApi, type MutationResult } from "./mutation-api";
 import { isOnlineAction, run, undo as runInverse } from "./registry";
 import { MemoryStore, type ReplicaStore } from "../model/store";
+import { isRecord } from "../model/json-value";
+import { checkedRow } from "./server-rows";
 
 export interface ActionSessionOptions {
   userId: string;
@@ -49,11 +51,7 @@ const CLOSED = "Sitzung beendet";
 const LOCAL_WRITE_FAILED = "Lokale DB: Schreiben fehlgeschlagen";
 const SEND_FAILED = "Sync: Senden fehlgeschlagen";
 const STORED_MUTATION_DROPPED = "Lokale DB: ungültige Mutation im Ausgang verworfen";
-
-// A row's field clock comes from outside: only a plain record holds stamps.
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const RECEIVED_ROW_DROPPED = "Empfang: ungültige Zeile verworfen";
 
 /**
  * One signed-in user's path for changing data: every change is applied to the
@@ -144,22 +142,23 @@ export class ActionSession {
   }
 
   receive(table: string, row: Row): void {
+    if (!isRecord(row)) throw new Error(`Empfang: Zeile für ${table} ist kein Datensatz`);
     this.receiveMany(table, [row]);
   }
 
   receiveMany(table: string, rows: readonly Row[]): void {
-    this.observe(rows);
-    for (const row of rows) this.store.put(table, row);
-    const received = [...rows];
+    const received = receivedRows(table, rows, this.logger);
+    this.observe(received);
+    for (const row of received) this.store.put(table, row);
     this.persist((db) => db.saveRows(table, received));
     this.reapplyPending();
     this.emit();
   }
 
   receiveAll(table: string, rows: readonly Row[]): void {
-    this.observe(rows);
-    this.store.replace(table, rows);
-    const received = [...rows];
+    const received = receivedRows(table, rows, this.logger);
+    this.observe(received);
+    this.store.replace(table, received);
     this.persist((db) => db.replaceTable(table, received));
     this.reapplyPending();
     this.emit();
@@ -388,6 +387,23 @@ export class ActionSession {
   private assertOpen(): void {
     if (this.closed) throw new Error(CLOSED);
   }
+}
+
+/**
+ * Copies of the rows that the replica and the local database can hold, all
+ * checked before anything changes; each bad row is left out with a warning.
+ */
+function receivedRows(table: string, rows: readonly unknown[], logger: Logger): Row[] {
+  if (!Array.isArray(rows)) throw new Error(`Empfang: Zeilen für ${table} sind keine Liste`);
+  const received: Row[] = [];
+  for (const row of rows) {
+    try {
+      received.push(checkedRow(row));
+    } catch (error) {
+      logger.warn(RECEIVED_ROW_DROPPED, error);
+    }
+  }
+  return received;
 }
 
 // Checks the shape the session and the store rely on; the stored record itself
