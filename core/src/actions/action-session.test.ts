@@ -1016,6 +1016,90 @@ describe("restore", () => {
     expect(session.store.get("tasks", TASK)).toMatchObject({ title: "Server" });
   });
 
+  it("keeps every good row and mutation of a damaged snapshot and warns about each bad part", () => {
+    const logger = { warn: vi.fn() };
+    const { session, api } = setup({ logger });
+    api.always(offline);
+    const { pending } = snapshotWithOutbox();
+    const project = { id: PROJECT, name: "Umzug", field_clock: {} };
+
+    session.restore({
+      rows: {
+        tasks: [null, serverTask(), { title: "ohne id" }],
+        lists: "keine Liste",
+        projects: [project],
+      },
+      outbox: [null, pending, 7],
+      cursor: 10,
+      userId: TEST_USER,
+    } as unknown as LocalSnapshot);
+
+    expect(session.store.get("tasks", TASK)).toMatchObject({ title: "Offline" });
+    expect(session.store.get("projects", PROJECT)).toEqual(project);
+    expect(session.pending).toEqual([pending]);
+    expect(logger.warn.mock.calls).toEqual([
+      ["Lokale DB: ungültige Zeile verworfen", expect.any(TypeError)],
+      ["Lokale DB: ungültige Zeile verworfen", expect.any(TypeError)],
+      ["Lokale DB: Tabelle ist keine Liste, verworfen", expect.any(TypeError)],
+      ["Lokale DB: ungültige Mutation im Ausgang verworfen", expect.any(Error)],
+      ["Lokale DB: ungültige Mutation im Ausgang verworfen", expect.any(Error)],
+    ]);
+  });
+
+  it.each<[string, Partial<Record<keyof LocalSnapshot, unknown>>]>([
+    ["rows that are no record", { rows: "kaputt" }],
+    ["no rows", { rows: undefined }],
+  ])("restores the outbox of a snapshot with %s", (_case, change) => {
+    const logger = { warn: vi.fn() };
+    const { session, api } = setup({ logger });
+    api.always(offline);
+    const { snapshot, pending } = snapshotWithOutbox();
+
+    session.restore({ ...snapshot, ...change } as LocalSnapshot);
+
+    expect(session.pending).toEqual([pending]);
+    expect(session.store.allIncludingDeleted("tasks")).toEqual([]);
+    expect(logger.warn).toHaveBeenCalledWith(
+      "Lokale DB: Zeilen unlesbar, verworfen",
+      expect.any(TypeError),
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ["is no list", { 0: "eine Mutation" }],
+    ["is missing", undefined],
+  ])("never writes over a stored outbox that %s", async (_case, outbox) => {
+    const logger = { warn: vi.fn() };
+    const { session, db } = setup({ logger });
+    const { snapshot } = snapshotWithOutbox();
+
+    session.restore({ ...snapshot, outbox } as unknown as LocalSnapshot);
+    session.dispatch("task.update", { id: TASK, patch: { title: "Neu" } });
+    await session.online();
+    await session.settled();
+
+    expect(session.store.get("tasks", TASK)).toMatchObject({ title: "Neu" });
+    expect(session.pendingCount).toBe(0);
+    expect(db.names()).toEqual(["saveRows tasks"]);
+    expect(logger.warn).toHaveBeenCalledWith(
+      "Lokale DB: Ausgang unlesbar, er wird nicht überschrieben",
+      expect.any(TypeError),
+    );
+  });
+
+  it("gives a clear error for a snapshot that is none and then leaves the stored outbox alone", async () => {
+    const { session, db } = setup();
+
+    expect(() => session.restore(null as unknown as LocalSnapshot)).toThrow(
+      "Lokale DB: kein Stand zum Wiederherstellen",
+    );
+    session.dispatch("task.create", { id: TASK, title: "Neu" });
+    await session.online();
+    await session.settled();
+
+    expect(db.names()).toEqual(["saveRows tasks"]);
+  });
+
   it.each([
     ["ops that are no list", { ops: "nope" }],
     [

@@ -52,6 +52,11 @@ const LOCAL_WRITE_FAILED = "Lokale DB: Schreiben fehlgeschlagen";
 const SEND_FAILED = "Sync: Senden fehlgeschlagen";
 const STORED_MUTATION_DROPPED = "Lokale DB: ungültige Mutation im Ausgang verworfen";
 const RECEIVED_ROW_DROPPED = "Empfang: ungültige Zeile verworfen";
+const STORED_ROW_DROPPED = "Lokale DB: ungültige Zeile verworfen";
+const STORED_TABLE_DROPPED = "Lokale DB: Tabelle ist keine Liste, verworfen";
+const STORED_ROWS_UNREADABLE = "Lokale DB: Zeilen unlesbar, verworfen";
+const STORED_OUTBOX_UNREADABLE = "Lokale DB: Ausgang unlesbar, er wird nicht überschrieben";
+const NO_SNAPSHOT = "Lokale DB: kein Stand zum Wiederherstellen";
 
 /**
  * One signed-in user's path for changing data: every change is applied to the
@@ -79,6 +84,8 @@ export class ActionSession {
   private flushing: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Set when restore could not read the stored outbox, which then stays as it is. */
+  private outboxUnreadable = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(options: ActionSessionOptions) {
@@ -111,12 +118,26 @@ export class ActionSession {
     };
   }
 
+  /**
+   * Keeps every good row and mutation of the snapshot and drops each bad part
+   * with a warning. An outbox it cannot read at all is never written over:
+   * it may still hold changes that a later version can read.
+   */
   restore(snapshot: LocalSnapshot): void {
-    for (const [table, rows] of Object.entries(snapshot.rows)) {
+    if (!isRecord(snapshot)) {
+      this.outboxUnreadable = true;
+      throw new Error(NO_SNAPSHOT);
+    }
+    for (const [table, rows] of storedTables(snapshot.rows, this.logger)) {
       this.observe(rows);
       this.store.replace(table, rows);
     }
-    this.outbox = validStoredMutations(snapshot.outbox, this.logger);
+    if (Array.isArray(snapshot.outbox)) {
+      this.outbox = validStoredMutations(snapshot.outbox, this.logger);
+    } else {
+      this.outboxUnreadable = true;
+      this.logger.warn(STORED_OUTBOX_UNREADABLE, new TypeError("Ausgang ist keine Liste"));
+    }
     for (const mutation of this.outbox) {
       for (const op of mutation.ops) this.clock.receive(op.hlc);
       this.store.apply(mutation);
@@ -228,7 +249,7 @@ export class ActionSession {
     this.persist(async (db) => {
       // Outbox first: a crash in between leaves rows that restore repairs
       // from the outbox, never rows ahead of their outbox.
-      await db.saveOutbox(outbox);
+      await this.saveOutbox(db, outbox);
       for (const [table, tableRows] of rows) {
         if (this.closed) return;
         await db.saveRows(table, tableRows);
@@ -323,9 +344,13 @@ export class ActionSession {
     this.outbox = this.outbox.filter((mutation) => !answered.has(mutation.client_id));
     this.reportRejections(results, sent);
     const outbox = this.outbox.slice();
-    this.persist((db) => db.saveOutbox(outbox));
+    this.persist((db) => this.saveOutbox(db, outbox));
     this.emit();
     return true;
+  }
+
+  private async saveOutbox(db: LocalDb, outbox: readonly Mutation[]): Promise<void> {
+    if (!this.outboxUnreadable) await db.saveOutbox(outbox);
   }
 
   private reportRejections(results: readonly MutationResult[], sent: Map<string, Mutation>): void {
@@ -395,15 +420,36 @@ export class ActionSession {
  */
 function receivedRows(table: string, rows: readonly unknown[], logger: Logger): Row[] {
   if (!Array.isArray(rows)) throw new Error(`Empfang: Zeilen für ${table} sind keine Liste`);
-  const received: Row[] = [];
+  return goodRows(rows, RECEIVED_ROW_DROPPED, logger);
+}
+
+function goodRows(rows: readonly unknown[], warning: string, logger: Logger): Row[] {
+  const good: Row[] = [];
   for (const row of rows) {
     try {
-      received.push(checkedRow(row));
+      good.push(checkedRow(row));
     } catch (error) {
-      logger.warn(RECEIVED_ROW_DROPPED, error);
+      logger.warn(warning, error);
     }
   }
-  return received;
+  return good;
+}
+
+/** The stored tables that are lists, each holding only its good rows. */
+function storedTables(rows: unknown, logger: Logger): [string, Row[]][] {
+  if (!isRecord(rows)) {
+    logger.warn(STORED_ROWS_UNREADABLE, new TypeError("Zeilen sind kein Datensatz"));
+    return [];
+  }
+  const tables: [string, Row[]][] = [];
+  for (const [table, stored] of Object.entries(rows)) {
+    if (!Array.isArray(stored)) {
+      logger.warn(STORED_TABLE_DROPPED, new TypeError(`Tabelle ${table} ist keine Liste`));
+      continue;
+    }
+    tables.push([table, goodRows(stored, STORED_ROW_DROPPED, logger)]);
+  }
+  return tables;
 }
 
 // Checks the shape the session and the store rely on; the stored record itself
