@@ -949,6 +949,101 @@ describe("receiving server rows", () => {
   });
 });
 
+describe("rows received while a change to them was on its way", () => {
+  const LIST = testId(3);
+
+  function serverList(fields: Row = {}, clock: Record<string, string> = {}): Row {
+    return {
+      id: LIST,
+      owner_id: TEST_USER,
+      name: "Alt",
+      sort_key: "a0",
+      deleted_at: null,
+      server_seq: 20,
+      field_clock: { name: stamp(T0 - 5000), sort_key: stamp(T0 - 5000), ...clock },
+      ...fields,
+    };
+  }
+
+  // The backend dropped the rename (the list was deleted when it came) and
+  // the list was restored since: its row no longer carries what was sent.
+  const restoredWithoutRename = () =>
+    serverList({ server_seq: 30 }, { deleted_at: stamp(T0 - 10) });
+
+  it("rebuilds the row from the server's version once the answer is in", async () => {
+    const { session, api, db } = setup();
+    session.receive("lists", serverList());
+    const release = api.hold();
+    session.dispatch("list.rename", { id: LIST, name: "Neu" });
+
+    session.receive("lists", restoredWithoutRename());
+    expect(session.store.get("lists", LIST)).toMatchObject({ name: "Neu" });
+    release();
+    await session.settled();
+    await session.flush();
+    await session.settled();
+
+    expect(session.pendingCount).toBe(0);
+    expect(session.store.get("lists", LIST)).toEqual(restoredWithoutRename());
+    const stored = (await db.load()).rows.lists?.[0];
+    expect(stored).toEqual(restoredWithoutRename());
+  });
+
+  it("keeps the other pending changes over the rebuilt row", async () => {
+    const { session, api } = setup();
+    session.receive("lists", serverList());
+    const release = api.hold();
+    api.answer(offline);
+    session.dispatch("list.rename", { id: LIST, name: "Neu" });
+    session.receive("lists", restoredWithoutRename());
+    session.dispatch("list.move", { id: LIST, sort_key: "a5" });
+
+    release((batch) => acknowledge(batch));
+    await session.flush();
+
+    expect(session.pendingCount).toBe(1);
+    expect(session.store.get("lists", LIST)).toMatchObject({ name: "Alt", sort_key: "a5" });
+  });
+
+  it("keeps a change over a row that came before it was sent", async () => {
+    const { session, api, auth } = setup();
+    session.receive("lists", serverList());
+    auth.token = null;
+    session.dispatch("list.rename", { id: LIST, name: "Neu" });
+    session.receive("lists", serverList({ server_seq: 25 }));
+    auth.token = "token-1";
+
+    await session.online();
+
+    expect(api.batches.map((batch) => batch.map((mutation) => mutation.action))).toEqual([
+      ["list.rename"],
+    ]);
+    expect(session.pendingCount).toBe(0);
+    expect(session.store.get("lists", LIST)).toMatchObject({ name: "Neu" });
+  });
+
+  it("rebuilds after a restart from the stored row, once a resent change is answered", async () => {
+    const { session, api } = setup();
+    const release = api.hold();
+    const first = setup();
+    first.api.always(offline);
+    first.session.receive("lists", serverList());
+    const rename = first.session.dispatch("list.rename", { id: LIST, name: "Neu" });
+
+    session.restore({
+      rows: { lists: [restoredWithoutRename()] },
+      outbox: [rename],
+      cursor: 30,
+      userId: TEST_USER,
+    });
+    expect(session.store.get("lists", LIST)).toMatchObject({ name: "Neu" });
+    release((batch) => acknowledge(batch, "duplicate"));
+    await session.flush();
+
+    expect(session.store.get("lists", LIST)).toEqual(restoredWithoutRename());
+  });
+});
+
 describe("restore", () => {
   function snapshotWithOutbox(): { snapshot: LocalSnapshot; pending: Mutation } {
     const pending: Mutation = {

@@ -14,7 +14,7 @@ import { SyncError, type MutationApi, type MutationResult } from "./mutation-api
 import { isOnlineAction, run, undo as runInverse } from "./registry";
 import { MemoryStore, type ReplicaStore } from "../model/store";
 import { isRecord } from "../model/json-value";
-import { checkedRow } from "./server-rows";
+import { checkedRow, ServerRows } from "./server-rows";
 
 export interface ActionSessionOptions {
   userId: string;
@@ -86,6 +86,9 @@ export class ActionSession {
   private closed = false;
   /** Set when restore could not read the stored outbox, which then stays as it is. */
   private outboxUnreadable = false;
+  /** Client ids of pending mutations that may have reached the backend. */
+  private readonly sent = new Set<string>();
+  private readonly serverRows = new ServerRows();
   private readonly listeners = new Set<() => void>();
 
   constructor(options: ActionSessionOptions) {
@@ -138,6 +141,12 @@ export class ActionSession {
       this.outboxUnreadable = true;
       this.logger.warn(STORED_OUTBOX_UNREADABLE, new TypeError("Ausgang ist keine Liste"));
     }
+    // An earlier session may have sent any of them, and the stored rows may
+    // already show what the backend made of it.
+    for (const mutation of this.outbox) this.sent.add(mutation.client_id);
+    for (const table of new Set(this.outbox.flatMap((m) => m.ops.map((op) => op.table)))) {
+      this.keepServerRows(table, this.store.allIncludingDeleted(table));
+    }
     for (const mutation of this.outbox) {
       for (const op of mutation.ops) this.clock.receive(op.hlc);
       this.store.apply(mutation);
@@ -171,6 +180,7 @@ export class ActionSession {
     const received = receivedRows(table, rows, this.logger);
     this.observe(received);
     for (const row of received) this.store.put(table, row);
+    this.keepServerRows(table, received);
     this.persist((db) => db.saveRows(table, received));
     this.reapplyPending();
     this.emit();
@@ -180,6 +190,8 @@ export class ActionSession {
     const received = receivedRows(table, rows, this.logger);
     this.observe(received);
     this.store.replace(table, received);
+    this.serverRows.dropTable(table);
+    this.keepServerRows(table, received);
     this.persist((db) => db.replaceTable(table, received));
     this.reapplyPending();
     this.emit();
@@ -188,6 +200,7 @@ export class ActionSession {
   forget(table: string, ids: readonly string[]): void {
     if (ids.length === 0) return;
     this.store.remove(table, ids);
+    this.serverRows.drop(table, ids);
     const gone = [...ids];
     this.persist((db) => db.deleteRows(table, gone));
     this.emit();
@@ -319,6 +332,8 @@ export class ActionSession {
       return false;
     }
     const batch = this.outbox.slice(0, BATCH_SIZE);
+    // Counted as sent from here on: a failed call may still have been applied.
+    for (const mutation of batch) this.sent.add(mutation.client_id);
     let results: MutationResult[];
     try {
       results = await this.api.apply(token, batch);
@@ -342,11 +357,51 @@ export class ActionSession {
       return false;
     }
     this.outbox = this.outbox.filter((mutation) => !answered.has(mutation.client_id));
+    const rebuilt = this.rebuildAnswered(batch.filter((m) => answered.has(m.client_id)));
     this.reportRejections(results, sent);
     const outbox = this.outbox.slice();
-    this.persist((db) => this.saveOutbox(db, outbox));
+    this.persist(async (db) => {
+      // Rows before the outbox: stored rows without an answered change are
+      // repaired by restore as long as the outbox still holds that change.
+      for (const [table, rows] of rebuilt) await db.saveRows(table, rows);
+      await this.saveOutbox(db, outbox);
+    });
     this.emit();
     return true;
+  }
+
+  /** Lays what is still pending over the server's version of rows the answers reached. */
+  private rebuildAnswered(answered: readonly Mutation[]): Map<string, Row[]> {
+    for (const mutation of answered) this.sent.delete(mutation.client_id);
+    const rebuild = this.serverRows.settle(answered);
+    if (rebuild.size === 0) return rebuild;
+    for (const [table, rows] of rebuild) for (const row of rows) this.store.put(table, row);
+    this.reapplyPending();
+    const shown = new Map<string, Row[]>();
+    for (const [table, rows] of rebuild) {
+      const now: Row[] = [];
+      for (const row of rows) {
+        const current = this.store.get(table, row.id as string);
+        if (current) now.push(current);
+      }
+      shown.set(table, now);
+    }
+    return shown;
+  }
+
+  /** Keeps the server's version of each row that a sent pending change lies over. */
+  private keepServerRows(table: string, rows: readonly Row[]): void {
+    const sentOver = new Map<string, string[]>();
+    for (const mutation of this.outbox) {
+      if (!this.sent.has(mutation.client_id)) continue;
+      for (const op of mutation.ops) {
+        if (op.table !== table) continue;
+        const ids = sentOver.get(op.id);
+        if (ids) ids.push(mutation.client_id);
+        else sentOver.set(op.id, [mutation.client_id]);
+      }
+    }
+    for (const row of rows) this.serverRows.keep(table, row, sentOver.get(row.id as string) ?? []);
   }
 
   private async saveOutbox(db: LocalDb, outbox: readonly Mutation[]): Promise<void> {

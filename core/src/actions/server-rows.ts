@@ -1,4 +1,4 @@
-import type { Row } from "../model/action";
+import type { Mutation, Row } from "../model/action";
 import { isHlcStamp } from "../model/hlc";
 import { cloneJson, setField } from "../model/json-clone";
 import { isRecord } from "../model/json-value";
@@ -29,4 +29,74 @@ export function checkedRow(value: unknown): Row {
   }
   if (Object.hasOwn(row, "field_clock")) row.field_clock = realStamps(row.field_clock);
   return row;
+}
+
+interface KeptRow {
+  row: Row;
+  /** Client ids of the pending mutations that had been sent when the row came. */
+  reflects: Set<string>;
+}
+
+/**
+ * The server's own version of each row that pending changes lie over while
+ * one of them may already have reached the backend. The backend may have
+ * processed such a change before it served the row, so the row already shows
+ * what became of it, applied or dropped. Laying the change over the row again
+ * would show a change the backend dropped (a rename of a list deleted at the
+ * time) for good once the change leaves the outbox, as no later pull reads an
+ * unchanged row again; so the row is rebuilt from this version instead.
+ */
+export class ServerRows {
+  private readonly tables = new Map<string, Map<string, KeptRow>>();
+
+  /** Keeps the row when sent changes lie over it; forgets it otherwise. */
+  keep(table: string, row: Row, reflects: readonly string[]): void {
+    const id = row.id as string;
+    if (reflects.length === 0) {
+      this.drop(table, [id]);
+      return;
+    }
+    let rows = this.tables.get(table);
+    if (!rows) {
+      rows = new Map();
+      this.tables.set(table, rows);
+    }
+    rows.set(id, { row, reflects: new Set(reflects) });
+  }
+
+  drop(table: string, ids: readonly string[]): void {
+    const rows = this.tables.get(table);
+    if (!rows) return;
+    for (const id of ids) rows.delete(id);
+  }
+
+  dropTable(table: string): void {
+    this.tables.delete(table);
+  }
+
+  /**
+   * The kept rows that the answered mutations had reached before the row
+   * came, by table, each once; these are to be rebuilt. Forgets what no sent
+   * pending change lies over any more.
+   */
+  settle(answered: readonly Mutation[]): Map<string, Row[]> {
+    const ids = new Set(answered.map((mutation) => mutation.client_id));
+    const rebuild = new Map<string, Row[]>();
+    for (const mutation of answered) {
+      for (const op of mutation.ops) {
+        const rows = this.tables.get(op.table);
+        const kept = rows?.get(op.id);
+        if (!rows || !kept) continue;
+        const before = kept.reflects.size;
+        for (const id of kept.reflects) if (ids.has(id)) kept.reflects.delete(id);
+        if (kept.reflects.size < before) {
+          const list = rebuild.get(op.table);
+          if (list) list.push(kept.row);
+          else rebuild.set(op.table, [kept.row]);
+        }
+        if (kept.reflects.size === 0) rows.delete(op.id);
+      }
+    }
+    return rebuild;
+  }
 }

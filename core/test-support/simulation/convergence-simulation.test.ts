@@ -22,6 +22,14 @@ describe("devices converging on the reference backend", () => {
     expect(report.counts.pulls ?? 0).toBeGreaterThan(10);
   });
 
+  // A device pulled a row while the answer to its change of that row was on
+  // its way; the backend had dropped the change, and the device showed it on.
+  it("seed 31099: shows no change the backend dropped while its answer was on its way", async () => {
+    const report = await runSimulation({ seed: 31099, steps: 600, preloadTasks: 60 });
+
+    expect(report.problems).toEqual([]);
+  });
+
   it("converges when every table read has to page past the answer cap", async () => {
     const report = await runSimulation({ seed: 144, steps: 150, preloadTasks: 2500 });
 
