@@ -104,7 +104,12 @@ function isOrderedAbove(rows: readonly ChangeRow[], since: number): boolean {
   return true;
 }
 
-export function createReadApi(config: AuthConfig, fetch: HttpClient = platformFetch): ReadApi {
+/** `idPage`: ids per listing page, at most the backend's answer cap. */
+export function createReadApi(
+  config: AuthConfig,
+  fetch: HttpClient = platformFetch,
+  idPage = VISIBLE_ID_PAGE,
+): ReadApi {
   const base = `${config.supabaseUrl}/rest/v1/`;
 
   function read<T>(token: string, path: string, schema: z.ZodType<T>): Promise<T> {
@@ -177,17 +182,17 @@ export function createReadApi(config: AuthConfig, fetch: HttpClient = platformFe
       const keyset: string = after === null ? "" : `&id=gt.${after}`;
       const page = await read(
         token,
-        `${table}?select=id&order=id&limit=${VISIBLE_ID_PAGE}${keyset}`,
+        `${table}?select=id&order=id&limit=${idPage}${keyset}`,
         idListSchema,
       );
-      if (page.length > VISIBLE_ID_PAGE) throw new ReadError(502);
+      if (page.length > idPage) throw new ReadError(502);
       for (const { id } of page) {
         // A repeated id means the backend ignored the keyset: the listing would never end.
         if (ids.has(id)) throw new ReadError(502);
         ids.add(id);
       }
       const last = page.at(-1);
-      if (page.length < VISIBLE_ID_PAGE || last === undefined) return [...ids];
+      if (page.length < idPage || last === undefined) return [...ids];
       if (!ID_SHAPE.test(last.id)) throw new ReadError(502);
       after = last.id;
     }

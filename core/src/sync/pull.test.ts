@@ -140,6 +140,20 @@ describe("pullChanges: reading by server sequence number", () => {
     expect(session.ids("tasks")).toHaveLength(2500);
   });
 
+  it("reads in pages of the size it is given", async () => {
+    const backend = new FakeBackend({ tasks: rowsFrom(1, 25) });
+    const session = new FakeSession();
+
+    expect(await pullChanges(backend.api, TOKEN, session, null, 10)).toBe(25);
+
+    expect(backend.changeReads().filter(([table]) => table === "tasks")).toEqual([
+      ["tasks", "gt.0"],
+      ["tasks", "gt.10"],
+      ["tasks", "gt.20"],
+    ]);
+    expect(session.ids("tasks")).toHaveLength(25);
+  });
+
   it("reads the tables in order, each once when its page is short", async () => {
     const backend = new FakeBackend();
 

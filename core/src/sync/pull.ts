@@ -35,15 +35,16 @@ async function pullTable(
   session: PullSession,
   table: SyncTable,
   cursor: number | null,
+  page: number,
 ): Promise<number | null> {
   let result = cursor;
   let from = cursor === null ? 0 : Math.max(0, cursor - PULL_OVERLAP);
   for (;;) {
-    const rows = await readApi.changes(token, table, from, PULL_PAGE);
+    const rows = await readApi.changes(token, table, from, page);
     if (rows.length > 0) session.receiveMany(table, rows);
     for (const row of rows) result = higher(result, row.server_seq);
     const last = rows.at(-1);
-    if (rows.length < PULL_PAGE || last === undefined) return result;
+    if (rows.length < page || last === undefined) return result;
     from = last.server_seq;
   }
 }
@@ -53,11 +54,12 @@ async function pullFrom(
   token: string,
   session: PullSession,
   cursor: number | null,
+  page: number,
 ): Promise<number | null> {
   let result = cursor;
   for (const table of SYNC_TABLES) {
     // Every table starts from the cursor of this pull, not from what earlier tables reached.
-    const reached = await pullTable(readApi, token, session, table, cursor);
+    const reached = await pullTable(readApi, token, session, table, cursor, page);
     if (reached !== null) result = higher(result, reached);
   }
   return result;
@@ -104,17 +106,19 @@ export function forgetUnlisted(
  * longer shows, and pulls everything again when it shows rows never seen.
  * Returns the new cursor; a `ReadError` ends the pull with the old one kept by
  * the caller, and nothing is forgotten unless every listing arrived whole.
+ * Rows come in pages of `page`, which must not exceed the backend's answer cap.
  */
 export async function pullChanges(
   readApi: PullReader,
   token: string,
   session: PullSession,
   storedCursor: number | null,
+  page = PULL_PAGE,
 ): Promise<number | null> {
   // A cursor that is no sequence number (a damaged store) would fail or skip
   // every later pull; reading everything again is always safe.
   const cursor = isServerSeq(storedCursor) ? storedCursor : null;
-  let result = await pullFrom(readApi, token, session, cursor);
+  let result = await pullFrom(readApi, token, session, cursor, page);
 
   // Taken before the listings go out: a mutation acknowledged while they are
   // in flight may be missing from them, and its rows must stay.
@@ -125,7 +129,7 @@ export async function pullChanges(
 
   const unknownListed = forgetUnlisted(session, listings, protectedIds);
   if (unknownListed && cursor !== null) {
-    const full = await pullFrom(readApi, token, session, null);
+    const full = await pullFrom(readApi, token, session, null, page);
     result = Math.max(result ?? 0, full ?? 0);
   }
   return result;

@@ -1,6 +1,6 @@
 import type { Row } from "../../src/model/action";
 
-/** The answer cap of the backend: no read returns more rows, whatever its limit. */
+/** The usual answer cap of the backend: no read returns more rows, whatever its limit. */
 export const MAX_ROWS = 1000;
 
 export type Filter =
@@ -111,7 +111,11 @@ function parseFilter(column: string, text: string): Filter {
   }
 }
 
-export function parseRowQuery(params: URLSearchParams, columns: readonly string[]): RowQuery {
+export function parseRowQuery(
+  params: URLSearchParams,
+  columns: readonly string[],
+  maxRows = MAX_ROWS,
+): RowQuery {
   const filters: Filter[] = [];
   for (const [key, value] of params) {
     if (!RESERVED.has(key)) filters.push(parseFilter(knownColumn(key, columns), value));
@@ -120,7 +124,7 @@ export function parseRowQuery(params: URLSearchParams, columns: readonly string[
     select: parseSelect(params.get("select"), columns),
     filters,
     order: parseOrder(params.get("order"), columns),
-    limit: Math.min(parseCount("limit", params.get("limit"), MAX_ROWS), MAX_ROWS),
+    limit: Math.min(parseCount("limit", params.get("limit"), maxRows), maxRows),
     offset: parseCount("offset", params.get("offset"), 0),
   };
 }

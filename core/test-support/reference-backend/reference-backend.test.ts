@@ -533,6 +533,18 @@ describe("ReferenceBackend", () => {
       expect(await read.visibleIds(TOKEN_A, "tasks")).toHaveLength(MAX_ROWS + 500);
       expect(await read.changes(TOKEN_A, "tasks", MAX_ROWS, 5000)).toHaveLength(500);
     });
+    it("takes a smaller cap, which a client paging below it reads past", async () => {
+      const small = new ReferenceBackend({
+        publishableKey: TEST_CONFIG.publishableKey,
+        maxRows: 30,
+      });
+      small.addUser(TOKEN_A, USER_A);
+      small.seedRows("tasks", backend.rows("tasks").slice(0, 100));
+      const paging = createReadApi(TEST_CONFIG, small.fetch, 30);
+
+      expect(await paging.changes(TOKEN_A, "tasks", 0, 1000)).toHaveLength(30);
+      expect(await paging.visibleIds(TOKEN_A, "tasks")).toHaveLength(100);
+    });
   });
 
   describe("visibility", () => {

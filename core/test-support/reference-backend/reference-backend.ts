@@ -16,7 +16,7 @@ import {
   type BackendTable,
   type MutableTable,
 } from "./backend-tables";
-import { QueryError, parseRowQuery, runRowQuery } from "./postgrest-query";
+import { MAX_ROWS, QueryError, parseRowQuery, runRowQuery } from "./postgrest-query";
 
 /** Reason codes of a rejected mutation. */
 export type RejectCode =
@@ -34,6 +34,8 @@ export interface ReferenceBackendOptions {
   publishableKey: string;
   /** Epoch milliseconds; fills deleted_at, created_at and the action log. */
   now?: () => number;
+  /** Rows of one answer at most; MAX_ROWS unless told. */
+  maxRows?: number;
 }
 
 export const REST_PREFIX = "/rest/v1/";
@@ -80,11 +82,13 @@ export class ReferenceBackend {
   private readonly history: Row[] = [];
   private readonly publishableKey: string;
   private readonly now: () => number;
+  private readonly maxRows: number;
   private seq = 0;
 
   constructor(options: ReferenceBackendOptions) {
     this.publishableKey = options.publishableKey;
     this.now = options.now ?? (() => Date.now());
+    this.maxRows = options.maxRows ?? MAX_ROWS;
   }
 
   readonly fetch: HttpClient = (input, init) => this.handle(new Request(input, init));
@@ -163,7 +167,7 @@ export class ReferenceBackend {
     const table = decodeURIComponent(url.pathname.slice(REST_PREFIX.length));
     if (!isBackendTable(table)) return errorResponse(404, `Tabelle ${table} unbekannt`);
     try {
-      const query = parseRowQuery(url.searchParams, columnsOf(table));
+      const query = parseRowQuery(url.searchParams, columnsOf(table), this.maxRows);
       return jsonResponse(runRowQuery(this.visible(userId, table), query));
     } catch (error) {
       if (error instanceof QueryError) return errorResponse(400, error.message);

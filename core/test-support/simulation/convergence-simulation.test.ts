@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { runSimulation } from "./convergence-simulation";
+import { HARSH_PROFILE, runSimulation } from "./convergence-simulation";
 
 // A failing seed is replayed alone with SIM_SEED=<seed>.
 const REPLAY = process.env.SIM_SEED;
 // 150, 429 and 462 catch a device that keeps the cursor of a pull which was
-// running when a rejection cleared it, and so never pulls everything again.
+// running when a rejection cleared it, and so never pulls everything again;
+// 10230 one that shows a change the backend dropped while its answer was late.
 const SEEDS =
-  REPLAY === undefined ? [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 150, 429, 462] : [Number(REPLAY)];
+  REPLAY === undefined
+    ? [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 150, 429, 462, 10230]
+    : [Number(REPLAY)];
+const HARSH_SEEDS = REPLAY === undefined ? [1, 2, 3] : [Number(REPLAY)];
 const STEPS = 400;
 
 describe("devices converging on the reference backend", () => {
@@ -35,6 +39,19 @@ describe("devices converging on the reference backend", () => {
 
     expect(report.problems).toEqual([]);
   });
+
+  it.each(HARSH_SEEDS)(
+    "seed %i, harsher: more devices, small pages and answer cap, more faults",
+    async (seed) => {
+      const report = await runSimulation({ ...HARSH_PROFILE, seed });
+
+      if (report.problems.length > 0) {
+        console.error(`Harte Simulation mit Seed ${seed} fehlgeschlagen (SIM_SEED=${seed})`);
+      }
+      expect(report.problems, `seed ${seed}`).toEqual([]);
+      expect(report.counts.pulls ?? 0).toBeGreaterThan(10);
+    },
+  );
 
   it("replays a seed exactly", async () => {
     const first = await runSimulation({ seed: 7, steps: 120 });

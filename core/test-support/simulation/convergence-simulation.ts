@@ -5,7 +5,7 @@ import { createHlcClock } from "../../src/model/hlc";
 import { SyncError, createMutationApi } from "../../src/actions/mutation-api";
 import { UndoHistory } from "../../src/actions/undo-history";
 import type { HttpClient } from "../../src/config/backend-request";
-import { ReadError, createReadApi, type ReadApi } from "../../src/domain/read-api";
+import { ReadError, VISIBLE_ID_PAGE, createReadApi, type ReadApi } from "../../src/domain/read-api";
 import { projectFromStore } from "../../src/model/row-schemas";
 import {
   ProfileError,
@@ -17,11 +17,49 @@ import { MemoryLocalDb } from "../../src/sync/memory-local-db";
 import { PULL_PAGE, SYNC_TABLES, pullChanges } from "../../src/sync/pull";
 import { TEST_CONFIG, jsonResponse } from "../fake-fetch";
 import { APPLY_MUTATIONS_PATH, ReferenceBackend } from "../reference-backend/reference-backend";
+import { MAX_ROWS } from "../reference-backend/postgrest-query";
 import { seededRandom, taskRow } from "../task-rows";
 import { randomAction } from "./random-actions";
 
 /** A deliberate client fault, to show that the checks catch what they claim to. */
 export type Sabotage = "drop-outbox-on-restart" | "skip-final-pull";
+
+/** What a random step does; the share of steps of each kind is its rate. */
+export const STEP_KINDS = [
+  "dispatch",
+  /** A long offline spell's worth of changes at once. */
+  "burst",
+  "undo",
+  "reload",
+  "toggleOffline",
+  "loseAnswers",
+  "serverError",
+  "halveAnswer",
+  "restart",
+  "crashAfterDispatch",
+  "online",
+  "crashAfterAnswers",
+  /** Answers of the next sends come late, while other requests go on. */
+  "delayAnswers",
+] as const;
+export type StepKind = (typeof STEP_KINDS)[number];
+
+/** Shares of the random steps; the steps left over change the sharing. */
+export const DEFAULT_STEP_RATES: Readonly<Record<StepKind, number>> = {
+  dispatch: 0.55,
+  burst: 0.015,
+  undo: 0.035,
+  reload: 0.12,
+  toggleOffline: 0.08,
+  loseAnswers: 0.03,
+  serverError: 0.015,
+  halveAnswer: 0.005,
+  restart: 0.05,
+  crashAfterDispatch: 0.03,
+  online: 0.015,
+  crashAfterAnswers: 0.015,
+  delayAnswers: 0,
+};
 
 export interface SimulationOptions {
   seed: number;
@@ -30,7 +68,44 @@ export interface SimulationOptions {
   sabotage?: Sabotage;
   /** Tasks of the first user the backend holds before the devices start, to make pulls page. */
   preloadTasks?: number;
+  /** Devices of the first user; 3 unless told. */
+  firstUserDevices?: number;
+  /** Devices of the second user, who shares a project with the first; 1 unless told. */
+  secondUserDevices?: number;
+  /** Rows per pull page; PULL_PAGE unless told. At most the answer cap. */
+  pullPage?: number;
+  /** Ids per visibility page; VISIBLE_ID_PAGE unless told. At most the answer cap. */
+  idPage?: number;
+  /** The backend's answer cap; MAX_ROWS unless told. */
+  answerCap?: number;
+  /** Shares of the kinds of random steps that differ from DEFAULT_STEP_RATES. */
+  rates?: Partial<Record<StepKind, number>>;
 }
+
+/**
+ * More devices, small pages under a small answer cap, more rows and more
+ * faults: harsher than the defaults, still a second or so per run.
+ */
+export const HARSH_PROFILE: Readonly<Omit<SimulationOptions, "seed">> = {
+  steps: 300,
+  preloadTasks: 400,
+  firstUserDevices: 5,
+  secondUserDevices: 2,
+  pullPage: 40,
+  idPage: 50,
+  answerCap: 50,
+  rates: {
+    dispatch: 0.45,
+    reload: 0.14,
+    loseAnswers: 0.06,
+    serverError: 0.03,
+    halveAnswer: 0.02,
+    restart: 0.07,
+    crashAfterDispatch: 0.04,
+    crashAfterAnswers: 0.03,
+    delayAnswers: 0.05,
+  },
+};
 
 export interface SimulationReport {
   seed: number;
@@ -44,6 +119,8 @@ const START = Date.parse("2025-03-01T08:00:00.000Z");
 const SHARED_PROJECT = "0190c000-0000-7000-8000-000000000001";
 const FINAL_ROUNDS = 30;
 const MAX_STEP_MS = 4000;
+// Long enough for a pull of several pages to run while the answer waits.
+const ANSWER_DELAY_TURNS = 25;
 // A skewed device clock must not decide a merge: stamps carry the order.
 const MAX_SKEW_MS = 5000;
 // Warnings the session only gives when something went wrong on our side.
@@ -86,17 +163,27 @@ class World {
   readonly backend: ReferenceBackend;
   readonly problems: string[] = [];
   readonly counts: Record<string, number> = {};
+  readonly sabotage: Sabotage | undefined;
+  readonly pullPage: number;
+  readonly idPage: number;
+  readonly rates: Readonly<Record<StepKind, number>>;
   time = START;
 
-  constructor(
-    seed: number,
-    readonly sabotage: Sabotage | undefined,
-  ) {
-    this.random = seededRandom(seed);
+  constructor(options: SimulationOptions) {
+    this.random = seededRandom(options.seed);
+    this.sabotage = options.sabotage;
+    this.pullPage = options.pullPage ?? PULL_PAGE;
+    this.idPage = options.idPage ?? VISIBLE_ID_PAGE;
+    this.rates = { ...DEFAULT_STEP_RATES, ...options.rates };
     this.backend = new ReferenceBackend({
       publishableKey: TEST_CONFIG.publishableKey,
       now: () => this.time,
+      maxRows: options.answerCap ?? MAX_ROWS,
     });
+  }
+
+  readApi(fetch: HttpClient): ReadApi {
+    return createReadApi(TEST_CONFIG, fetch, this.idPage);
   }
 
   count(event: string): void {
@@ -112,7 +199,11 @@ class World {
     this.time += ms;
     await vi.advanceTimersByTimeAsync(ms);
     // Bodies of requests and answers settle on real turns of the event loop.
-    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+    await this.turns(3);
+  }
+
+  async turns(count: number): Promise<void> {
+    for (let turn = 0; turn < count; turn++) await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -132,6 +223,8 @@ class SimDevice {
   serverErrors = 0;
   /** Answers of "apply_mutations" that arrive with only their first half. */
   answersToHalve = 0;
+  /** Answers of "apply_mutations" that arrive only after other requests went on. */
+  answersToDelay = 0;
   private reloads: Promise<void> = Promise.resolve();
   private readonly skew: number;
   private readonly readApi: ReadApi;
@@ -143,7 +236,7 @@ class SimDevice {
     private readonly world: World,
   ) {
     this.skew = Math.round((world.random() * 2 - 1) * MAX_SKEW_MS);
-    this.readApi = createReadApi(TEST_CONFIG, this.fetch);
+    this.readApi = world.readApi(this.fetch);
     this.profileApi = createProfileApi(TEST_CONFIG, this.fetch);
   }
 
@@ -160,6 +253,11 @@ class SimDevice {
       this.answersToLose -= 1;
       this.world.count("lost answers");
       throw new TypeError("answer lost");
+    }
+    if (this.answersToDelay > 0 && input.endsWith(APPLY_MUTATIONS_PATH)) {
+      this.answersToDelay -= 1;
+      this.world.count("delayed answers");
+      await this.world.turns(ANSWER_DELAY_TURNS);
     }
     if (this.answersToHalve > 0 && input.endsWith(APPLY_MUTATIONS_PATH)) {
       this.answersToHalve -= 1;
@@ -276,7 +374,13 @@ class SimDevice {
       const profile = await this.profileApi.get(this.user.token);
       if (session !== this.session) return;
       if (profile) session.receive("profiles", profileToRow(profile));
-      const cursor = await pullChanges(this.readApi, this.user.token, session, this.cursor);
+      const cursor = await pullChanges(
+        this.readApi,
+        this.user.token,
+        session,
+        this.cursor,
+        this.world.pullPage,
+      );
       if (session !== this.session) return;
       // A rejection while this pull ran asks for everything again: a cursor
       // kept from here would skip the rows the rejected change touched.
@@ -309,14 +413,19 @@ function sortedRow(row: Row): string {
 }
 
 /** Every row of the table as a fresh pull from nothing reads it for this user. */
-async function backendRows(readApi: ReadApi, token: string, table: (typeof SYNC_TABLES)[number]) {
+async function backendRows(
+  world: World,
+  readApi: ReadApi,
+  token: string,
+  table: (typeof SYNC_TABLES)[number],
+) {
   const rows: Row[] = [];
   let from = 0;
   for (;;) {
-    const page = await readApi.changes(token, table, from, PULL_PAGE);
+    const page = await readApi.changes(token, table, from, world.pullPage);
     rows.push(...page);
     const last = page.at(-1);
-    if (page.length < PULL_PAGE || !last) return rows;
+    if (page.length < world.pullPage || !last) return rows;
     from = last.server_seq;
   }
 }
@@ -337,14 +446,14 @@ function compareRows(where: string, actual: readonly Row[], expected: readonly R
 }
 
 async function checkConverged(world: World, devices: readonly SimDevice[]): Promise<void> {
-  const readApi = createReadApi(TEST_CONFIG, world.backend.fetch);
+  const readApi = world.readApi(world.backend.fetch);
   const profileApi = createProfileApi(TEST_CONFIG, world.backend.fetch);
   for (const device of devices) {
     if (device.session.pendingCount > 0) {
       world.problem(`${device.name}: ${device.session.pendingCount} Mutationen noch offen`);
     }
     for (const table of SYNC_TABLES) {
-      const expected = await backendRows(readApi, device.user.token, table);
+      const expected = await backendRows(world, readApi, device.user.token, table);
       const actual = device.session.store.allIncludingDeleted(table);
       for (const problem of compareRows(`${device.name} ${table}`, actual, expected)) {
         world.problem(problem);
@@ -421,35 +530,71 @@ function writeNoise(world: World): void {
   world.backend.seedRows("tasks", rows);
 }
 
+/** The kind of step a roll in [0, 1) falls on; beyond every rate, a change of sharing. */
+function stepOf(roll: number, rates: Readonly<Record<StepKind, number>>): StepKind | "sharing" {
+  let bound = 0;
+  for (const kind of STEP_KINDS) {
+    bound += rates[kind];
+    if (roll < bound) return kind;
+  }
+  return "sharing";
+}
+
 async function randomStep(world: World, devices: readonly SimDevice[]): Promise<void> {
   const { random } = world;
   if (random() < 0.3) writeNoise(world);
   const device = devices[Math.floor(random() * devices.length)] ?? devices[0];
   if (!device) return;
-  const roll = random();
-  if (roll < 0.55) device.dispatchRandom();
-  else if (roll < 0.565) {
-    // A long offline spell's worth of changes at once: the outbox goes out in several batches.
-    const count = 20 + Math.floor(random() * 100);
-    for (let i = 0; i < count; i++) device.dispatchRandom();
-  } else if (roll < 0.6) device.undoLatest();
-  else if (roll < 0.72) void device.reload();
-  else if (roll < 0.8) await device.setOffline(!device.offline);
-  else if (roll < 0.83) device.answersToLose += 1 + Math.floor(random() * 2);
-  else if (roll < 0.845) device.serverErrors += 1;
-  else if (roll < 0.85) device.answersToHalve += 1;
-  else if (roll < 0.9) await device.restart();
-  else if (roll < 0.93) {
-    // A crash right after a change: its local write may not have run yet.
-    device.dispatchRandom();
-    await device.restart();
-  } else if (roll < 0.945) {
-    device.session.online().catch((error: unknown) => device.unexpected("online", error));
-  } else if (roll < 0.96) {
-    // A crash right after a send's answers arrived, with the pull they started still running.
-    await device.session.online().catch((error: unknown) => device.unexpected("online", error));
-    await device.restart();
-  } else changeSharing(world, devices);
+  switch (stepOf(random(), world.rates)) {
+    case "dispatch":
+      device.dispatchRandom();
+      break;
+    case "burst": {
+      // The outbox goes out in several batches.
+      const count = 20 + Math.floor(random() * 100);
+      for (let i = 0; i < count; i++) device.dispatchRandom();
+      break;
+    }
+    case "undo":
+      device.undoLatest();
+      break;
+    case "reload":
+      void device.reload();
+      break;
+    case "toggleOffline":
+      await device.setOffline(!device.offline);
+      break;
+    case "loseAnswers":
+      device.answersToLose += 1 + Math.floor(random() * 2);
+      break;
+    case "serverError":
+      device.serverErrors += 1;
+      break;
+    case "halveAnswer":
+      device.answersToHalve += 1;
+      break;
+    case "restart":
+      await device.restart();
+      break;
+    case "crashAfterDispatch":
+      // A crash right after a change: its local write may not have run yet.
+      device.dispatchRandom();
+      await device.restart();
+      break;
+    case "online":
+      device.session.online().catch((error: unknown) => device.unexpected("online", error));
+      break;
+    case "crashAfterAnswers":
+      // A crash right after a send's answers arrived, with the pull they started still running.
+      await device.session.online().catch((error: unknown) => device.unexpected("online", error));
+      await device.restart();
+      break;
+    case "delayAnswers":
+      device.answersToDelay += 1 + Math.floor(random() * 3);
+      break;
+    case "sharing":
+      changeSharing(world, devices);
+  }
   await world.advance(Math.floor(random() * MAX_STEP_MS));
 }
 
@@ -487,6 +632,7 @@ async function bringTogether(world: World, devices: readonly SimDevice[]): Promi
     device.answersToLose = 0;
     device.serverErrors = 0;
     device.answersToHalve = 0;
+    device.answersToDelay = 0;
   }
   for (let round = 0; round < FINAL_ROUNDS; round++) {
     await Promise.all(
@@ -514,25 +660,29 @@ function seedIds(random: () => number) {
   });
 }
 
+function makeDevices(world: World, options: SimulationOptions): SimDevice[] {
+  const first = options.firstUserDevices ?? 3;
+  const second = options.secondUserDevices ?? 1;
+  return [
+    ...Array.from({ length: first }, (_, n) => new SimDevice(`a${n + 1}`, ANNA, world)),
+    ...Array.from({ length: second }, (_, n) => new SimDevice(`b${n + 1}`, BEN, world)),
+  ];
+}
+
 /**
- * Three devices of one user and one of a second user who shares a project,
- * acting at random against one reference backend while they go offline,
- * lose answers and restart; then all of them come online and pull, and
- * every replica must equal the backend's rows.
+ * Devices of one user (three unless told) and of a second user who shares a
+ * project (one unless told), acting at random against one reference backend
+ * while they go offline, lose answers and restart; then all of them come
+ * online and pull, and every replica must equal the backend's rows.
  */
 export async function runSimulation(options: SimulationOptions): Promise<SimulationReport> {
-  const world = new World(options.seed, options.sabotage);
+  const world = new World(options);
   const ids = seedIds(seededRandom(options.seed ^ 0x5eed));
   const warnings = vi.spyOn(console, "warn").mockImplementation((message: unknown) => {
     if (FAULT_WARNINGS.includes(String(message))) world.problem(`Warnung: ${String(message)}`);
   });
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  const devices = [
-    new SimDevice("a1", ANNA, world),
-    new SimDevice("a2", ANNA, world),
-    new SimDevice("a3", ANNA, world),
-    new SimDevice("b1", BEN, world),
-  ];
+  const devices = makeDevices(world, options);
   try {
     seedBackend(world, options.preloadTasks ?? 0);
     for (const device of devices) {
