@@ -19,6 +19,7 @@ export * from "./projects";
 export * from "./waitlist";
 export * from "./sync";
 export * from "./game";
+export * from "./command";
 export * from "./ai";
 export * from "./sharing";
 export * from "./google";

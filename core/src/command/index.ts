@@ -1,0 +1,2 @@
+export { normalizeSearch, scoreLabel } from "../domain/search-form";
+export * from "./command-search";
