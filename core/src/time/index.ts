@@ -1,1 +1,2 @@
 export * from "./time-entries";
+export * from "./project-time";
