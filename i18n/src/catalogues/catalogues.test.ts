@@ -1,9 +1,11 @@
 import {
   ACTOR_KINDS,
   AUTH_ERROR_CODES,
+  COMMAND_ITEM_KINDS,
   confirmationMail,
   DEFAULT_AUTH_CONFIG,
   GREETING_PERIODS,
+  HISTORY_KINDS,
   INVITE_ACCEPT_ERROR_CODES,
   INVITE_ERROR_CODES,
   INVITE_ROLES,
@@ -11,6 +13,7 @@ import {
   OAUTH_RESULTS,
   PROJECT_STATUSES,
   PROJECT_TEMPLATES,
+  QUADRANTS,
   RECURRENCE_PRESETS,
   SMART_LISTS,
   TASK_STATUSES,
@@ -132,31 +135,10 @@ function keysOf(table: keyof typeof tables): Set<string> {
 }
 
 // Codes from data that callers append to a key prefix; every one needs a text.
-const HISTORY_KINDS = [
-  "created",
-  "completed",
-  "reopened",
-  "deleted",
-  "restored",
-  "moved",
-  "subtask",
-  "title",
-  "notes",
-  "status",
-  "priority",
-  "due",
-  "recurrence",
-  "project",
-  "list",
-  "assignee",
-  "other",
-];
 // The website's sign-in page has its own set; nothing in the core defines it.
 const LOGIN_ERROR_CODES = ["beta_required", "rate_limited", "network", "unknown"];
 // Sets the core does not hold yet; each is to be read from the core once it
 // is there, from the source named above it.
-// The kinds of CommandItem.
-const COMMAND_ITEM_KINDS = ["list", "project", "task"];
 // The weekly game's ids.
 const GAME_IDS = ["task-snake", "inbox-breakout"];
 const CODE_SETS: [prefix: string, codes: readonly string[], suffixes: readonly string[]][] = [
@@ -172,11 +154,7 @@ const CODE_SETS: [prefix: string, codes: readonly string[], suffixes: readonly s
   ["tasks.history", [...HISTORY_KINDS, "undone"], [""]],
   ["tasks.history.actor", ACTOR_KINDS, [""]],
   ["tasks.repeat", ["none", ...RECURRENCE_PRESETS, "custom"], [""]],
-  [
-    "tasks.matrix.quadrant",
-    ["do", "schedule", "delegate", "eliminate"],
-    [".title", ".description"],
-  ],
+  ["tasks.matrix.quadrant", QUADRANTS, [".title", ".description"]],
   ["projects.template", PROJECT_TEMPLATES, [".name"]],
   ["projects.template.empty", ["summary"], [""]],
   ["login.error", LOGIN_ERROR_CODES, [""]],
