@@ -46,7 +46,7 @@ export interface CommandEntryOptions {
 }
 
 // Which labels of a built index spaces alone separate, one flag per label.
-// Built indexes are frozen, so the flags stay true to their labels.
+// A built index's search forms are frozen, so the flags stay true to them.
 const spaceSeparated = new WeakMap<readonly string[], Uint8Array>();
 
 export function buildCommandIndex(rows: CommandRows): CommandIndex {
