@@ -31,6 +31,12 @@ const originSchema = z.object({
 
 const storedSchema = z.object({ at: z.number(), value: z.unknown() });
 
+/** What is stored under the attribution key, as JSON text: when, and the origin. */
+export interface StoredSignupOrigin {
+  at: number;
+  value: SignupOrigin;
+}
+
 export function parseAttribution(value: unknown): SignupOrigin | null {
   const parsed = originSchema.safeParse(value);
   if (!parsed.success) return null;
@@ -68,7 +74,8 @@ export function rememberAttribution(
   const candidate = parseAttribution(origin);
   if (!candidate) return null;
   try {
-    store?.setItem(ATTRIBUTION_KEY, JSON.stringify({ at, value: candidate }));
+    const stored: StoredSignupOrigin = { at, value: candidate };
+    store?.setItem(ATTRIBUTION_KEY, JSON.stringify(stored));
   } catch {
     // A full or blocked store only loses the memory, not this visit's origin.
   }
