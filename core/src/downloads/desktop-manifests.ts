@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { WEB_URL } from "../config/backend-config";
 import { platformFetch, type HttpClient } from "../config/backend-request";
-import { manifestFields, readManifest, withoutTrailingSlashes } from "./release-manifest";
+import { manifestFields, parseUrl, readManifest, withoutTrailingSlashes } from "./release-manifest";
 
 export const RELEASE_CHANNELS = ["beta", "stable"] as const;
 export type ReleaseChannel = (typeof RELEASE_CHANNELS)[number];
@@ -39,14 +39,6 @@ export function publicDownloadUrl(
   file: string,
 ): string {
   return `${withoutTrailingSlashes(base)}/${platform}/${channel}/${file}`;
-}
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -4,7 +4,7 @@ import {
   type DownloadInfo,
   type ReleaseChannel,
 } from "./desktop-manifests";
-import { withoutTrailingSlashes } from "./release-manifest";
+import { parseUrl, withoutTrailingSlashes } from "./release-manifest";
 
 export const DOWNLOAD_FUNCTION_PATH = "/functions/v1/download";
 
@@ -108,14 +108,6 @@ export function shouldCountDownload(method: string, userAgent: string | null | u
   return method.toUpperCase() === "GET" && !isLikelyBot(userAgent);
 }
 
-function channelParameter(url: string): string | null | undefined {
-  try {
-    return new URL(url).searchParams.get("channel");
-  } catch {
-    return undefined;
-  }
-}
-
 /** The reader's release, or null when it fails or hands over something that is none. */
 async function currentRelease(
   deps: DownloadDeps,
@@ -153,8 +145,8 @@ export async function handleDownload(
 ): Promise<DownloadResponse> {
   const method = request.method.toUpperCase();
   if (method !== "GET" && method !== "HEAD") return { status: 405, error: "method_not_allowed" };
-  const parameter = channelParameter(request.url);
-  const channel = parameter === undefined ? null : parseReleaseChannel(parameter);
+  const url = parseUrl(request.url);
+  const channel = url && parseReleaseChannel(url.searchParams.get("channel"));
   if (channel === null) return { status: 400, error: "unknown_channel" };
   const release = await currentRelease(deps, channel);
   if (!release) return { status: 302, location: deps.fallbackUrl, counting: null, channel };
