@@ -355,6 +355,23 @@ describe("TasksScreen check-off", () => {
     expect(screen.queryByText("„Steuer abgeben“ erledigt")).toBeNull();
   });
 
+  it("gives a new check-off its full eight seconds, also under the same message", async () => {
+    const twin = fixtureTask({ id: fixtureId(9), title: dueToday.title, due_date: TODAY });
+    // The twin sorts first, so it is checked off first.
+    const { data, user } = await showTasks({ tasks: [dueToday, twin] });
+    const [first, second] = screen.getAllByRole("checkbox", { name: "„Blumen gießen“ abhaken" });
+
+    await user.press(first!);
+    await act(() => jest.advanceTimersByTime(5_000));
+    await user.press(second!);
+    await act(() => jest.advanceTimersByTime(7_999));
+    expect(screen.getByText("„Blumen gießen“ erledigt")).toBeTruthy();
+
+    await user.press(screen.getByRole("button", { name: "Rückgängig" }));
+    const statusOf = (id: string) => data.ready.tasks.find((task) => task.id === id)?.status;
+    expect([statusOf(twin.id), statusOf(dueToday.id)]).toEqual(["done", "todo"]);
+  });
+
   it("makes a recurring task's next instance, and undo takes it away again", async () => {
     const { data, user } = await showTasks({ tasks: [weekly] });
 
