@@ -18,14 +18,14 @@ import {
   type SyncedSettings,
   type TaskRow,
 } from "@nolvo/core";
+import { OWNER, sortableId, taskRow } from "../../../core/test-support/task-rows";
 import type { DataState, DataStore, ReadyDataState } from "../data/data-state";
 
-export const FIXTURE_USER = "0190a000-0000-7000-8000-0000000000aa";
+/** The fixture user: the owner of the core's task rows. */
+export const FIXTURE_USER = OWNER;
 
 /** A schema-valid row id that sorts by n. */
-export function fixtureId(n: number): string {
-  return `0190a000-0000-7000-8000-${n.toString(16).padStart(12, "0")}`;
-}
+export const fixtureId = sortableId;
 
 export function fixtureProfile(fields: Partial<ProfileRow> = {}): ProfileRow {
   return {
@@ -43,30 +43,7 @@ export function fixtureProfile(fields: Partial<ProfileRow> = {}): ProfileRow {
 }
 
 /** An open task of the fixture user without dates; fields override as given. */
-export function fixtureTask(fields: Partial<TaskRow> & { id: string }): TaskRow {
-  return {
-    created_by: FIXTURE_USER,
-    assignee_id: null,
-    project_id: null,
-    list_id: null,
-    parent_task_id: null,
-    title: `Task ${fields.id}`,
-    notes: null,
-    status: "todo",
-    priority: 0,
-    due_date: null,
-    due_time: null,
-    duration_min: null,
-    recurrence_rule: null,
-    source: "manual",
-    sort_key: "a0",
-    completed_at: null,
-    created_at: "2025-01-01T08:00:00.000Z",
-    deleted_at: null,
-    field_clock: {},
-    ...fields,
-  };
-}
+export const fixtureTask = taskRow;
 
 export interface FakeDataOptions {
   profile?: ProfileRow;

@@ -121,7 +121,16 @@ export function useTaskActions(
           onClose={closeDue}
         />
       ) : null}
-      {notice ? <Snackbar message={notice.message} onUndo={undo} onClose={closeNotice} /> : null}
+      {notice ? (
+        // Keyed by the change: a new check-off gets its own full time, even
+        // when its message reads like the one it replaces.
+        <Snackbar
+          key={notice.mutation.client_id}
+          message={notice.message}
+          onUndo={undo}
+          onClose={closeNotice}
+        />
+      ) : null}
     </>
   );
 

@@ -1,6 +1,7 @@
-import { NO_SCHEDULE, type ProjectRow, type TaskRow } from "@nolvo/core";
+import { NO_SCHEDULE, type TaskRow } from "@nolvo/core";
 import { act, screen, userEvent, within } from "@testing-library/react-native";
 import { useSyncExternalStore } from "react";
+import { projectRow } from "../../../../core/test-support/project-rows";
 import { DateTimeDialogProvider } from "../../ports/date-time-dialog";
 import { FakeDateTimeDialog } from "../../ports/fake-date-time-dialog";
 import {
@@ -19,20 +20,19 @@ import { TasksScreen } from "./tasks-screen";
 const WEDNESDAY = new Date("2025-06-18T10:40:00Z");
 const TODAY = "2025-06-18";
 
-const PROJECT: ProjectRow = {
+const PROJECT = projectRow({
   id: fixtureId(900),
   owner_id: fixtureProfile().id,
   name: "Umzug",
-  color: "#8FA8FF",
-  target_date: null,
-  status_override: null,
   template_key: null,
-  client_id: null,
-  archived_at: null,
-  deleted_at: null,
-  field_clock: {},
-};
+});
 
+const weekly = fixtureTask({
+  id: fixtureId(8),
+  title: "Müll rausbringen",
+  due_date: TODAY,
+  recurrence_rule: "FREQ=WEEKLY;BYDAY=WE",
+});
 const overdue = fixtureTask({
   id: fixtureId(1),
   title: "Steuer abgeben",
@@ -355,13 +355,24 @@ describe("TasksScreen check-off", () => {
     expect(screen.queryByText("„Steuer abgeben“ erledigt")).toBeNull();
   });
 
+  it("gives a new check-off its full eight seconds, also under the same message", async () => {
+    const twin = fixtureTask({ id: fixtureId(9), title: dueToday.title, due_date: TODAY });
+    // The twin sorts first, so it is checked off first.
+    const { data, user } = await showTasks({ tasks: [dueToday, twin] });
+    const [first, second] = screen.getAllByRole("checkbox", { name: "„Blumen gießen“ abhaken" });
+
+    await user.press(first!);
+    await act(() => jest.advanceTimersByTime(5_000));
+    await user.press(second!);
+    await act(() => jest.advanceTimersByTime(7_999));
+    expect(screen.getByText("„Blumen gießen“ erledigt")).toBeTruthy();
+
+    await user.press(screen.getByRole("button", { name: "Rückgängig" }));
+    const statusOf = (id: string) => data.ready.tasks.find((task) => task.id === id)?.status;
+    expect([statusOf(twin.id), statusOf(dueToday.id)]).toEqual(["done", "todo"]);
+  });
+
   it("makes a recurring task's next instance, and undo takes it away again", async () => {
-    const weekly = fixtureTask({
-      id: fixtureId(8),
-      title: "Müll rausbringen",
-      due_date: TODAY,
-      recurrence_rule: "FREQ=WEEKLY;BYDAY=WE",
-    });
     const { data, user } = await showTasks({ tasks: [weekly] });
 
     await user.press(screen.getByRole("checkbox", { name: "„Müll rausbringen“ abhaken" }));
@@ -491,12 +502,6 @@ describe("TasksScreen due sheet", () => {
   });
 
   it("offers no way to take the date of a recurring task, and a refusal changes nothing", async () => {
-    const weekly = fixtureTask({
-      id: fixtureId(8),
-      title: "Müll rausbringen",
-      due_date: TODAY,
-      recurrence_rule: "FREQ=WEEKLY;BYDAY=WE",
-    });
     const { data, user } = await showTasks({ tasks: [weekly] });
 
     await user.press(screen.getByRole("button", { name: /^Fälligkeit von „Müll/ }));
