@@ -1,13 +1,8 @@
 import { expect } from "vitest";
-import type { AuthConfig } from "../src/config/backend-config";
 import type { HttpClient } from "../src/config/backend-request";
 
-/** A backend and website of tests; no request ever leaves the fake. */
-export const TEST_CONFIG: AuthConfig = {
-  supabaseUrl: "https://backend.test",
-  publishableKey: "pk_test",
-  webUrl: "https://web.test",
-};
+// Kept apart so that code outside vitest (the app's tests) can build answers too.
+export { TEST_CONFIG, emptyResponse, jsonResponse, textResponse } from "./http-answers";
 
 /** The error that promise rejects with, failing the test unless it is of that class. */
 export async function rejectionOf<E extends Error>(
@@ -33,22 +28,6 @@ export interface RecordedCall {
 /** A response, a failure before any answer (an Error), or a function of the call. */
 export type FakeAnswer =
   Response | Error | ((call: RecordedCall) => Response | Error | Promise<Response | Error>);
-
-export function jsonResponse(value: unknown, status = 200): Response {
-  return new Response(JSON.stringify(value), {
-    status,
-    headers: { "content-type": "application/json" },
-  });
-}
-
-export function textResponse(text: string, status = 200): Response {
-  return new Response(text, { status });
-}
-
-/** An answer without a body, such as 204. */
-export function emptyResponse(status = 204): Response {
-  return new Response(null, { status });
-}
 
 /**
  * An HTTP client for tests: records every call and answers from a queue, or

@@ -7,7 +7,7 @@ import { MemoryStore } from "../../src/model/store";
 import type { MutationResult } from "../../src/actions/mutation-api";
 import type { HttpClient } from "../../src/config/backend-request";
 import { MEMBER_ROLES, type MemberRole } from "../../src/model/row-schemas";
-import { jsonResponse } from "../fake-fetch";
+import { jsonResponse } from "../http-answers";
 import {
   MUTABLE_TABLES,
   columnsOf,

@@ -1,0 +1,638 @@
+import { MemoryLocalDb, SYNC_RETRY_MS, type LocalDb, type Mutation } from "@nolvo/core";
+import { FakeAuth } from "../test-support/fake-auth";
+import { FakeRealtime } from "../test-support/fake-realtime";
+import { TestNetwork } from "../test-support/test-network";
+import {
+  ANNA,
+  BEN,
+  backendClients,
+  backendWith,
+  profileRow,
+  projectRow,
+  taskRow,
+  type ReferenceBackend,
+} from "../test-support/backend-fixtures";
+import type { DataState, ReadyDataState } from "./data-state";
+import { MobileData } from "./mobile-data";
+
+const NOW = Date.parse("2025-03-03T09:00:00.000Z");
+const BENS_PROJECT = "0190b000-0000-7000-8000-0000000000f1";
+const TASK_A = "0190c000-0000-7000-8000-000000000001";
+const TASK_B = "0190c000-0000-7000-8000-000000000002";
+
+interface Setup {
+  auth?: FakeAuth;
+  db?: MemoryLocalDb;
+  openDb?: () => Promise<LocalDb>;
+  backend?: ReferenceBackend;
+  watch?: null;
+}
+
+const stops: (() => void)[] = [];
+
+function harness(setup: Setup = {}) {
+  const backend = setup.backend ?? backendWith([ANNA, BEN]);
+  const network = new TestNetwork(backend.fetch);
+  const db = setup.db ?? new MemoryLocalDb();
+  const auth = setup.auth ?? FakeAuth.signedIn(ANNA.id, ANNA.token);
+  const realtime = new FakeRealtime();
+  const openDb = setup.openDb ?? jest.fn(async () => db);
+  const data = new MobileData({
+    auth,
+    db: openDb,
+    ...backendClients(network.fetch),
+    watch: setup.watch === null ? null : realtime.watch,
+    now: () => Date.now(),
+  });
+  const states: DataState[] = [];
+  data.subscribe(() => states.push(data.getState()));
+  const start = () => {
+    const stop = data.start();
+    stops.push(stop);
+    return stop;
+  };
+  return { backend, network, db, auth, realtime, openDb, data, states, start };
+}
+
+/** Lets requests, answers and queued writes run until the check holds. */
+async function until(check: () => boolean | Promise<boolean>, what = "Bedingung"): Promise<void> {
+  for (let turn = 0; turn < 200; turn++) {
+    if (await check()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`${what} nie erreicht`);
+}
+
+async function turns(count = 30): Promise<void> {
+  for (let turn = 0; turn < count; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function ready(data: MobileData): ReadyDataState {
+  const state = data.getState();
+  if (state.status !== "ready") throw new Error(`Zustand ${state.status} statt ready`);
+  return state;
+}
+
+const isReady = (data: MobileData) => () => data.getState().status === "ready";
+
+function titles(data: MobileData): string[] {
+  return ready(data)
+    .tasks.map((task) => task.title)
+    .sort();
+}
+
+/** The stored snapshot of a database that already holds Anna's data from an earlier run. */
+async function storedForAnna(cursor = 5): Promise<MemoryLocalDb> {
+  const db = new MemoryLocalDb();
+  await db.reset(ANNA.id);
+  await db.saveRows("profiles", [profileRow(ANNA)]);
+  await db.saveRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Gespeichert" })]);
+  await db.setCursor(cursor);
+  return db;
+}
+
+/** Ben's project in which Anna may only read: her new tasks there are refused. */
+function shareReadOnly(backend: ReferenceBackend): void {
+  backend.seedRows("projects", [projectRow({ id: BENS_PROJECT, owner_id: BEN.id })]);
+  backend.share(BENS_PROJECT, BEN.id, "owner");
+  backend.share(BENS_PROJECT, ANNA.id, "viewer");
+}
+
+/**
+ * Many writes that Anna does not see, then one task of hers, so that her
+ * cursor ends far above the pull's overlap.
+ */
+function raiseServerSeq(backend: ReferenceBackend, writes = 1500): void {
+  for (let n = 0; n < writes; n++) {
+    backend.seedRows("tasks", [taskRow({ id: TASK_B, created_by: BEN.id, title: `Ben ${n}` })]);
+  }
+  backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Anker" })]);
+}
+
+function fullPullAsked(network: TestNetwork): boolean {
+  return network.requests.some(
+    (request) => request.path.startsWith("/rest/v1/tasks?") && request.path.includes("gt.0&"),
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ["nextTick", "queueMicrotask", "setImmediate", "clearImmediate"],
+    now: NOW,
+  });
+});
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  jest.useRealTimers();
+});
+
+describe("MobileData opening a user's data", () => {
+  it("shows the stored snapshot before any answer, then goes offline and reloads every 30 s", async () => {
+    const { data, network, start } = harness({ db: await storedForAnna() });
+    network.hold(() => true);
+
+    start();
+    await until(isReady(data), "ready");
+
+    expect(titles(data)).toEqual(["Gespeichert"]);
+    expect(ready(data).online).toBe(true);
+    expect(network.count("/rest/v1/profiles")).toBe(1);
+
+    network.offline = true;
+    network.release();
+    await until(() => ready(data).online === false, "offline");
+    expect(titles(data)).toEqual(["Gespeichert"]);
+
+    await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS - 1);
+    expect(network.count("/rest/v1/profiles")).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => network.count("/rest/v1/profiles") === 2, "erster neuer Versuch");
+    await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+    await until(() => network.count("/rest/v1/profiles") === 3, "zweiter neuer Versuch");
+  });
+
+  it("opens nothing while the sign-in is offline and shows the stored data once it signs in", async () => {
+    const auth = new FakeAuth();
+    auth.set({ status: "offline" });
+    const { data, network, openDb, start } = harness({ auth, db: await storedForAnna() });
+    network.hold(() => true);
+
+    start();
+    await turns();
+    expect(data.getState()).toEqual({ status: "signedOut" });
+    expect(openDb).not.toHaveBeenCalled();
+
+    auth.signInAs(ANNA.id, ANNA.token);
+    expect(data.getState()).toEqual({ status: "loading" });
+    await until(isReady(data), "ready");
+    expect(titles(data)).toEqual(["Gespeichert"]);
+  });
+
+  it("stays loading on an empty database until the profile arrives, then stores the cursor", async () => {
+    const backend = backendWith([ANNA, BEN]);
+    backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Vom Server" })]);
+    const { data, db, network, states, start } = harness({ backend });
+    network.hold((request) => request.path.startsWith("/rest/v1/profiles"));
+
+    start();
+    await turns();
+    expect(data.getState()).toEqual({ status: "loading" });
+    expect(data.active).toBe(true);
+    expect(data.currentUserId).toBe(ANNA.id);
+
+    network.release();
+    await until(() => isReady(data)() && titles(data).length === 1, "ready mit Task");
+    expect(states[0]).toEqual({ status: "loading" });
+    expect(ready(data).profile.display_name).toBe("Anna");
+    await until(async () => (await db.load()).cursor !== null, "Cursor gespeichert");
+    const stored = await db.load();
+    expect(stored.userId).toBe(ANNA.id);
+    expect(stored.cursor).toBe(backend.rows("tasks")[0]?.server_seq);
+  });
+
+  it("empties a database of another user and marks it for the new one before showing anything", async () => {
+    const db = new MemoryLocalDb();
+    await db.reset(BEN.id);
+    await db.saveRows("profiles", [profileRow(BEN)]);
+    await db.saveRows("tasks", [taskRow({ id: TASK_B, created_by: BEN.id, title: "Bens" })]);
+    await db.setCursor(40);
+    const { data, network, states, start } = harness({ db });
+    network.hold(() => true);
+
+    start();
+    await until(async () => (await db.load()).userId === ANNA.id, "für Anna markiert");
+    expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: ANNA.id });
+    expect(data.getState()).toEqual({ status: "loading" });
+
+    network.release();
+    await until(isReady(data), "ready");
+    expect(states.every((state) => state.status !== "ready" || state.profile.id === ANNA.id)).toBe(
+      true,
+    );
+    expect(titles(data)).toEqual([]);
+  });
+
+  it("keeps loading while the only profile row known fails validation", async () => {
+    const db = await storedForAnna();
+    await db.saveRows("profiles", [{ ...profileRow(ANNA), locale: "fr" }]);
+    const { data, network, start } = harness({ db });
+    network.offline = true;
+
+    start();
+    await turns();
+
+    expect(data.getState()).toEqual({ status: "loading" });
+    expect(data.active).toBe(true);
+  });
+
+  it("starts from an empty replica and a full pull when the snapshot cannot be loaded", async () => {
+    const db = await storedForAnna(5000);
+    jest.spyOn(db, "load").mockRejectedValue(new Error("kaputt"));
+    const backend = backendWith([ANNA]);
+    backend.seedRows("tasks", [taskRow({ id: TASK_B, created_by: ANNA.id, title: "Vom Server" })]);
+    const { data, network, start } = harness({ db, backend });
+
+    start();
+    await until(() => isReady(data)() && titles(data).length > 0, "ready");
+
+    expect(titles(data)).toEqual(["Vom Server"]);
+    expect(fullPullAsked(network)).toBe(true);
+  });
+
+  it("stays loading when the database cannot be opened", async () => {
+    const { data, network, start } = harness({
+      openDb: () => Promise.reject(new Error("kein Schlüssel")),
+    });
+
+    start();
+    await turns();
+
+    expect(data.getState()).toEqual({ status: "loading" });
+    expect(data.active).toBe(false);
+    expect(network.requests).toEqual([]);
+  });
+});
+
+describe("MobileData publishing", () => {
+  it("hands out the same state object until the next publication, and tells every listener", async () => {
+    const { data, start } = harness({ db: await storedForAnna() });
+    start();
+    await until(isReady(data), "ready");
+    await turns();
+
+    const first = data.getState();
+    expect(data.getState()).toBe(first);
+    const listener = jest.fn();
+    const unsubscribe = data.subscribe(listener);
+    data.dispatch("task.create", { title: "Neu" });
+    expect(listener).toHaveBeenCalled();
+    expect(data.getState()).not.toBe(first);
+    expect(ready(data).pending).toBe(1);
+    unsubscribe();
+    listener.mockClear();
+    data.dispatch("task.create", { title: "Noch eine" });
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("publishes tasks, projects, milestones and lists of the replica without deleted ones", async () => {
+    const db = await storedForAnna();
+    await db.saveRows("tasks", [
+      taskRow({ id: TASK_B, created_by: ANNA.id, deleted_at: "2025-03-01T00:00:00.000Z" }),
+    ]);
+    await db.saveRows("projects", [
+      projectRow({ id: BENS_PROJECT, owner_id: ANNA.id, name: "Haus" }),
+      { id: "0190b000-0000-7000-8000-0000000000f2", name: 42 },
+    ]);
+    const { data, network, start } = harness({ db });
+    network.offline = true;
+
+    start();
+    await until(isReady(data), "ready");
+
+    const state = ready(data);
+    expect(state.tasks.map((task) => task.id)).toEqual([TASK_A]);
+    expect(state.projects.map((project) => project.name)).toEqual(["Haus"]);
+    expect(state.milestones).toEqual([]);
+    expect(state.lists).toEqual([]);
+  });
+});
+
+describe("MobileData changing data", () => {
+  it("returns null for everything while no session is open", async () => {
+    const { data } = harness();
+
+    expect(data.dispatch("task.create", { title: "x" })).toBeNull();
+    expect(data.updateSetting("theme", "light")).toBeNull();
+    expect(data.undo({} as Mutation)).toBeNull();
+    await expect(data.settled()).resolves.toBeUndefined();
+  });
+
+  it("passes the session's dispatch errors on and swallows those of undo", async () => {
+    const { data, network, start } = harness({ db: await storedForAnna() });
+    network.offline = true;
+    start();
+    await until(isReady(data), "ready");
+
+    expect(() => data.dispatch("member.remove", {})).toThrow("geht nur online");
+    expect(() => data.dispatch("task.create", {})).toThrow();
+    const created = data.dispatch("task.create", { title: "Zurück" });
+    expect(created).not.toBeNull();
+    expect(data.undo(created!)?.undoes).toBe(created!.client_id);
+    expect(data.undo({ ...created!, inverse: { action: "nicht.da", payload: {} } })).toBeNull();
+  });
+
+  it("updates one synced setting in the ready state and keeps the others", async () => {
+    const db = await storedForAnna();
+    await db.saveRows("profiles", [profileRow(ANNA, { settings: { popSound: false, mine: 1 } })]);
+    const { data, network, start } = harness({ db });
+    network.offline = true;
+    network.hold(() => true);
+    start();
+    await until(isReady(data), "ready");
+
+    const mutation = data.updateSetting("theme", "light");
+
+    expect(mutation?.action).toBe("profile.update");
+    expect(mutation?.payload).toEqual({
+      patch: { settings: { popSound: false, mine: 1, theme: "light" } },
+    });
+    expect(ready(data).profile.settings).toEqual({ popSound: false, mine: 1, theme: "light" });
+  });
+
+  it("dispatches nothing for a setting while loading", async () => {
+    const { data, network, start } = harness();
+    network.hold(() => true);
+    start();
+    await turns();
+
+    expect(data.getState().status).toBe("loading");
+    expect(data.updateSetting("theme", "light")).toBeNull();
+    await data.settled();
+    expect(network.count("/rest/v1/rpc/apply_mutations", "POST")).toBe(0);
+  });
+});
+
+describe("MobileData following the device", () => {
+  it("reloads on every connection report and does nothing for an unchanged foreground", async () => {
+    const { data, network, start } = harness();
+    start();
+    await until(isReady(data), "ready");
+    await turns();
+    network.clear();
+
+    data.setNetwork(true);
+    data.setNetwork(true);
+    await until(() => network.count("/rest/v1/profiles") === 2, "zwei Nachladen");
+    await turns();
+    expect(network.count("/rest/v1/profiles")).toBe(2);
+
+    network.clear();
+    data.setForeground(true);
+    await turns();
+    expect(network.requests).toEqual([]);
+
+    data.setNetwork(false);
+    expect(ready(data).online).toBe(false);
+  });
+
+  it("sends the outbox at once when the connection comes back", async () => {
+    const { data, network, start } = harness({ db: await storedForAnna() });
+    network.offline = true;
+    start();
+    await until(isReady(data), "ready");
+    data.dispatch("task.create", { title: "Offline angelegt" });
+    await until(() => ready(data).online === false);
+    expect(ready(data).pending).toBe(1);
+
+    network.offline = false;
+    data.setNetwork(true);
+
+    await until(() => ready(data).pending === 0 && ready(data).online, "gesendet");
+  });
+
+  it("watches only in the foreground after a successful reload, with the newest token", async () => {
+    const { data, auth, backend, realtime, start } = harness();
+    start();
+    await until(() => realtime.running.length === 1, "Watch läuft");
+    expect(realtime.running[0]?.tokens).toEqual([ANNA.token]);
+
+    auth.setToken("tok-anna-2");
+    backend.addUser("tok-anna-2", ANNA.id, ANNA.name);
+    data.setNetwork(true);
+    await until(() => realtime.running[0]?.tokens.length === 2);
+    expect(realtime.running[0]?.tokens).toEqual([ANNA.token, "tok-anna-2"]);
+
+    backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Von drüben" })]);
+    await realtime.change();
+    expect(titles(data)).toEqual(["Von drüben"]);
+
+    data.setForeground(false);
+    expect(realtime.running).toEqual([]);
+    data.setForeground(true);
+    await until(() => realtime.running.length === 1, "neue Watch");
+    expect(realtime.watches).toHaveLength(2);
+
+    await auth.signOut();
+    expect(realtime.running).toEqual([]);
+  });
+
+  it("starts no watch when it was given none", async () => {
+    const { data, realtime, start } = harness({ watch: null });
+    start();
+    await until(isReady(data), "ready");
+    await turns();
+
+    expect(realtime.watches).toEqual([]);
+  });
+
+  it("keeps one retry timer, which a later success does not clear", async () => {
+    const { data, network, start } = harness();
+    network.offline = true;
+    start();
+    await until(() => network.count("/rest/v1/profiles") === 1);
+    data.setNetwork(true);
+    await until(() => network.count("/rest/v1/profiles") === 2);
+    await turns();
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    network.offline = false;
+    data.setNetwork(true);
+    await until(isReady(data), "ready");
+    await turns();
+    expect(network.count("/rest/v1/profiles")).toBe(3);
+
+    await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS - 10_000);
+    await until(() => network.count("/rest/v1/profiles") === 4, "Zeitgeber feuert");
+    await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS * 3);
+    await turns();
+    expect(network.count("/rest/v1/profiles")).toBe(4);
+  });
+});
+
+describe("MobileData after a rejection", () => {
+  it("forgets an inserted row that nothing pending touches, then pulls everything", async () => {
+    const { data, backend, network, db, start } = harness();
+    shareReadOnly(backend);
+    raiseServerSeq(backend);
+    start();
+    await until(isReady(data), "ready");
+    await until(async () => ((await db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    network.clear();
+
+    data.dispatch("task.create", { title: "Verboten", project_id: BENS_PROJECT });
+    expect(titles(data)).toEqual(["Anker", "Verboten"]);
+
+    await until(() => fullPullAsked(network), "volles Nachladen");
+    expect(titles(data)).toEqual(["Anker"]);
+    expect(ready(data).pending).toBe(0);
+    await data.settled();
+    expect((await db.load()).rows.tasks?.map((row) => row.title)).toEqual(["Anker"]);
+  });
+
+  it("keeps a rejected insert's row while a later pending mutation still touches it", async () => {
+    const { data, backend, network, start } = harness();
+    shareReadOnly(backend);
+    start();
+    await until(isReady(data), "ready");
+    const sends = (request: { method: string }) => request.method === "POST";
+    network.hold(sends);
+
+    const created = data.dispatch("task.create", { title: "Verboten", project_id: BENS_PROJECT });
+    await until(() => network.heldCount === 1, "Anlegen unterwegs");
+    data.dispatch("task.update", { id: created!.ops[0]!.id, patch: { title: "Geändert" } });
+    network.release();
+    network.hold(sends);
+
+    await until(() => network.heldCount === 1, "Änderung unterwegs");
+    expect(ready(data).pending).toBe(1);
+    expect(titles(data)).toEqual(["Geändert"]);
+
+    network.release();
+    await until(() => ready(data).pending === 0, "alles beantwortet");
+    // The backend never had the row: the next pull, with nothing pending on it, drops it.
+    data.setNetwork(true);
+    await until(() => titles(data).length === 0, "vom nächsten Pull bereinigt");
+  });
+
+  it("does not keep the cursor of a pull that was running when the rejection cleared it", async () => {
+    const { data, backend, network, db, start } = harness();
+    shareReadOnly(backend);
+    raiseServerSeq(backend);
+    start();
+    await until(isReady(data), "ready");
+    await until(async () => ((await db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    const cursors = jest.spyOn(db, "setCursor");
+    network.hold((request) => request.path.startsWith("/rest/v1/tasks?"));
+    data.setNetwork(true);
+    await until(() => network.heldCount === 1, "Pull hängt");
+    network.clear();
+
+    data.dispatch("task.create", { title: "Verboten", project_id: BENS_PROJECT });
+    await until(() => cursors.mock.calls.length === 1, "Cursor geleert");
+    expect(cursors.mock.calls[0]).toEqual([null]);
+    network.release();
+
+    await until(() => cursors.mock.calls.length === 2, "Cursor des vollen Nachladens");
+    expect(fullPullAsked(network)).toBe(true);
+    expect(cursors.mock.calls[1]?.[0]).toBeGreaterThan(1000);
+    expect(titles(data)).toEqual(["Anker"]);
+  });
+
+  it("stores the cleared cursor, so that a restart before the full pull still pulls everything", async () => {
+    const first = harness();
+    shareReadOnly(first.backend);
+    raiseServerSeq(first.backend);
+    const stop = first.start();
+    await until(isReady(first.data), "ready");
+    await until(async () => ((await first.db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    first.network.hold((request) => request.method === "GET");
+
+    first.data.dispatch("task.create", { title: "Verboten", project_id: BENS_PROJECT });
+    await until(async () => (await first.db.load()).cursor === null, "Cursor gespeichert");
+    stop();
+    first.network.release();
+
+    const second = harness({ db: first.db, backend: first.backend });
+    second.start();
+    await until(isReady(second.data), "ready");
+    await until(() => fullPullAsked(second.network), "volles Nachladen nach dem Neustart");
+    await until(() => titles(second.data).join() === "Anker", "Task weg");
+  });
+});
+
+describe("MobileData leaving a user", () => {
+  it("empties the database on sign-out, and the same user then starts with a full pull", async () => {
+    const backend = backendWith([ANNA, BEN]);
+    backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Vom Server" })]);
+    const { data, auth, db, network, start } = harness({ backend });
+    start();
+    await until(() => isReady(data)() && titles(data).length === 1);
+
+    await auth.signOut();
+    expect(data.getState()).toEqual({ status: "signedOut" });
+    expect(data.active).toBe(false);
+    expect(data.currentUserId).toBeNull();
+    await until(async () => (await db.load()).userId === null, "geleert");
+    expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
+
+    network.clear();
+    auth.signInAs(ANNA.id, ANNA.token);
+    await until(() => isReady(data)() && titles(data).length === 1, "wieder da");
+    expect(fullPullAsked(network)).toBe(true);
+  });
+
+  it("drops what a reload of a closed session brings back after the sign-out", async () => {
+    const backend = backendWith([ANNA]);
+    backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id })]);
+    const { data, auth, db, network, start } = harness({ backend, db: await storedForAnna() });
+    network.hold((request) => request.path.startsWith("/rest/v1/tasks?"));
+    start();
+    await until(() => network.heldCount === 1, "Pull hängt");
+
+    await auth.signOut();
+    network.release();
+    await turns();
+
+    expect(data.getState()).toEqual({ status: "signedOut" });
+    expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
+  });
+
+  it("keeps the database through the two-factor step and restores it on return", async () => {
+    const { data, auth, db, network, start } = harness({ db: await storedForAnna() });
+    network.offline = true;
+    start();
+    await until(isReady(data), "ready");
+    data.dispatch("task.create", { title: "Unterwegs" });
+    await data.settled();
+
+    auth.set({ status: "mfa", error: null });
+    expect(data.getState()).toEqual({ status: "signedOut" });
+    await turns();
+    expect((await db.load()).outbox).toHaveLength(1);
+
+    auth.signInAs(ANNA.id, ANNA.token);
+    await until(isReady(data), "wieder ready");
+    expect(titles(data)).toEqual(["Gespeichert", "Unterwegs"]);
+    expect(ready(data).pending).toBe(1);
+  });
+
+  it("opens a fresh database for another user signing in", async () => {
+    const { data, auth, db, states, start } = harness({ db: await storedForAnna() });
+    start();
+    await until(isReady(data), "ready");
+    states.length = 0;
+
+    auth.signInAs(BEN.id, BEN.token);
+    expect(states.slice(0, 2)).toEqual([{ status: "signedOut" }, { status: "loading" }]);
+    await until(isReady(data), "Ben ready");
+
+    expect(ready(data).profile.id).toBe(BEN.id);
+    expect(titles(data)).toEqual([]);
+    const stored = await db.load();
+    expect(stored.userId).toBe(BEN.id);
+    expect(JSON.stringify(stored.rows)).not.toContain("Gespeichert");
+  });
+
+  it("keeps the database on stop, and a later start restores the snapshot with its outbox", async () => {
+    const { data, db, network, start } = harness({ db: await storedForAnna() });
+    network.offline = true;
+    const stop = start();
+    await until(isReady(data), "ready");
+    data.dispatch("task.create", { title: "Ungesendet" });
+    await data.settled();
+
+    stop();
+    expect(data.getState()).toEqual({ status: "signedOut" });
+    await turns();
+    const stored = await db.load();
+    expect(stored.userId).toBe(ANNA.id);
+    expect(stored.outbox).toHaveLength(1);
+
+    network.hold(() => true);
+    start();
+    await until(isReady(data), "wieder ready");
+    expect(titles(data)).toEqual(["Gespeichert", "Ungesendet"]);
+    expect(ready(data).pending).toBe(1);
+  });
+});
