@@ -1,22 +1,22 @@
-import { vi } from "vitest";
 import { ActionInputError, type Mutation, type Row } from "../../src/model/action";
-import { ActionSession } from "../../src/actions/action-session";
+import { ActionSession, type ActionSessionOptions } from "../../src/actions/action-session";
 import { createHlcClock } from "../../src/model/hlc";
-import { SyncError, createMutationApi } from "../../src/actions/mutation-api";
+import { SyncError, createMutationApi, type MutationApi } from "../../src/actions/mutation-api";
 import { UndoHistory } from "../../src/actions/undo-history";
 import type { HttpClient } from "../../src/config/backend-request";
-import { ReadError, VISIBLE_ID_PAGE, createReadApi, type ReadApi } from "../../src/domain/read-api";
+import type { Logger } from "../../src/config/logger";
+import { VISIBLE_ID_PAGE, createReadApi, type ReadApi } from "../../src/domain/read-api";
 import { projectFromStore } from "../../src/model/row-schemas";
-import {
-  ProfileError,
-  createProfileApi,
-  profileToRow,
-  type ProfileApi,
-} from "../../src/profile/profile-api";
+import { createProfileApi, profileToRow, type ProfileApi } from "../../src/profile/profile-api";
+import type { LocalDb, LocalSnapshot } from "../../src/sync/local-db";
 import { MemoryLocalDb } from "../../src/sync/memory-local-db";
-import { PULL_PAGE, SYNC_TABLES, pullChanges } from "../../src/sync/pull";
-import { TEST_CONFIG, jsonResponse } from "../fake-fetch";
-import { APPLY_MUTATIONS_PATH, ReferenceBackend } from "../reference-backend/reference-backend";
+import { PULL_PAGE, SYNC_TABLES } from "../../src/sync/pull";
+import { TEST_CONFIG, jsonResponse } from "../http-answers";
+import {
+  APPLY_MUTATIONS_PATH,
+  REST_PREFIX,
+  ReferenceBackend,
+} from "../reference-backend/reference-backend";
 import { MAX_ROWS } from "../reference-backend/postgrest-query";
 import { seededRandom, taskRow } from "../task-rows";
 import { randomAction } from "./random-actions";
@@ -61,8 +61,54 @@ export const DEFAULT_STEP_RATES: Readonly<Record<StepKind, number>> = {
   delayAnswers: 0,
 };
 
+/** What one device's data layer is built from; the run supplies every part. */
+export interface SimDeviceParts {
+  name: string;
+  userId: string;
+  token: string;
+  /** The clients go through the device's network, which fails, loses and holds back answers. */
+  profileApi: ProfileApi;
+  readApi: ReadApi;
+  mutationApi: MutationApi;
+  /** Rows per pull page, at most the backend's answer cap. */
+  pullPage: number;
+  /** Outlives the device's sessions. */
+  db: LocalDb;
+  /** The device's wall clock, skewed against the others. */
+  now: () => number;
+  /** Makes a session from the data layer's options with the run's node ids, jitter and logger. */
+  createSession: (options: ActionSessionOptions) => ActionSession;
+}
+
+/** The app's data layer as the run drives it. */
+export interface SimDataLayer {
+  /** Opens the user's data as the app does at start; resolves once the stored data shows. */
+  open(): Promise<void>;
+  /** The app's teardown: the session ends, the database stays. */
+  close(): void;
+  dispatch(name: string, input: unknown): Mutation | null;
+  undo(mutation: Mutation): Mutation | null;
+  /** A realtime change; resolves when the reload it caused has finished. */
+  reload(): Promise<void>;
+  /** A connection report; resolves when the reload it caused has finished. */
+  setNetwork(connected: boolean): Promise<void>;
+}
+
+export type SimDeviceFactory = (parts: SimDeviceParts) => SimDataLayer;
+
+/** The test runner's fake timers; the run needs only setTimeout and clearTimeout faked. */
+export interface SimTimers {
+  install(): void;
+  advance(ms: number): Promise<void>;
+  uninstall(): void;
+}
+
 export interface SimulationOptions {
   seed: number;
+  device: SimDeviceFactory;
+  timers: SimTimers;
+  /** Each device's own database; a memory database unless told. */
+  database?: (device: string) => LocalDb | Promise<LocalDb>;
   /** Random steps before the devices are brought together; 250 unless told. */
   steps?: number;
   sabotage?: Sabotage;
@@ -86,7 +132,9 @@ export interface SimulationOptions {
  * More devices, small pages under a small answer cap, more rows and more
  * faults: harsher than the defaults, still a second or so per run.
  */
-export const HARSH_PROFILE: Readonly<Omit<SimulationOptions, "seed">> = {
+export const HARSH_PROFILE: Readonly<
+  Omit<SimulationOptions, "seed" | "device" | "timers" | "database">
+> = {
   steps: 300,
   preloadTasks: 400,
   firstUserDevices: 5,
@@ -146,14 +194,46 @@ const CLEO: SimUser = {
 };
 const NOISE_ROWS = 50;
 const BEN: SimUser = { id: "0190a000-0000-7000-8000-0000000000b1", token: "tok-ben", name: "Ben" };
+const TASK_LISTING = `${REST_PREFIX}tasks?select=id`;
 
 /** Remembers every client_id that ever reached the stored outbox. */
-class RecordingLocalDb extends MemoryLocalDb {
+class RecordingLocalDb implements LocalDb {
   readonly everStored = new Set<string>();
+  /** Set by the sabotage: the next load hands out no outbox. */
+  dropOutbox = false;
 
-  override async saveOutbox(mutations: readonly Mutation[]): Promise<void> {
+  constructor(private readonly inner: LocalDb) {}
+
+  async load(): Promise<LocalSnapshot> {
+    const snapshot = await this.inner.load();
+    if (!this.dropOutbox) return snapshot;
+    this.dropOutbox = false;
+    return { ...snapshot, outbox: [] };
+  }
+
+  async saveOutbox(mutations: readonly Mutation[]): Promise<void> {
     for (const mutation of mutations) this.everStored.add(mutation.client_id);
-    await super.saveOutbox(mutations);
+    await this.inner.saveOutbox(mutations);
+  }
+
+  saveRows(table: string, rows: readonly Row[]): Promise<void> {
+    return this.inner.saveRows(table, rows);
+  }
+
+  deleteRows(table: string, ids: readonly string[]): Promise<void> {
+    return this.inner.deleteRows(table, ids);
+  }
+
+  replaceTable(table: string, rows: readonly Row[]): Promise<void> {
+    return this.inner.replaceTable(table, rows);
+  }
+
+  setCursor(cursor: number | null): Promise<void> {
+    return this.inner.setCursor(cursor);
+  }
+
+  reset(userId: string | null): Promise<void> {
+    return this.inner.reset(userId);
   }
 }
 
@@ -167,9 +247,11 @@ class World {
   readonly pullPage: number;
   readonly idPage: number;
   readonly rates: Readonly<Record<StepKind, number>>;
+  private readonly timers: SimTimers;
   time = START;
 
   constructor(options: SimulationOptions) {
+    this.timers = options.timers;
     this.random = seededRandom(options.seed);
     this.sabotage = options.sabotage;
     this.pullPage = options.pullPage ?? PULL_PAGE;
@@ -194,10 +276,17 @@ class World {
     this.problems.push(text);
   }
 
+  // Only warnings that say something went wrong on our side are problems.
+  readonly logger: Logger = {
+    warn: (text) => {
+      if (FAULT_WARNINGS.includes(text)) this.problem(`Warnung: ${text}`);
+    },
+  };
+
   /** Moves simulated time and the fake timers on, letting every retry that falls due fire. */
   async advance(ms: number): Promise<void> {
     this.time += ms;
-    await vi.advanceTimersByTimeAsync(ms);
+    await this.timers.advance(ms);
     // Bodies of requests and answers settle on real turns of the event loop.
     await this.turns(3);
   }
@@ -207,16 +296,16 @@ class World {
   }
 }
 
-/** One device: a local database that outlives its sessions, a network that fails on demand. */
+/**
+ * One device: the app's data layer over a local database that outlives its
+ * sessions, and a network that fails on demand.
+ */
 class SimDevice {
-  readonly db = new RecordingLocalDb();
+  readonly db: RecordingLocalDb;
   readonly dispatched: Mutation[] = [];
   readonly undoable = new UndoHistory();
   readonly sessions: ActionSession[] = [];
-  session!: ActionSession;
-  cursor: number | null = null;
-  /** Raised whenever the cursor is cleared, so that a pull already running cannot undo it. */
-  private cursorClears = 0;
+  readonly layer: SimDataLayer;
   offline = false;
   answersToLose = 0;
   /** Requests the backend refuses with 500 before doing anything. */
@@ -225,19 +314,36 @@ class SimDevice {
   answersToHalve = 0;
   /** Answers of "apply_mutations" that arrive only after other requests went on. */
   answersToDelay = 0;
-  private reloads: Promise<void> = Promise.resolve();
   private readonly skew: number;
-  private readonly readApi: ReadApi;
-  private readonly profileApi: ProfileApi;
 
   constructor(
     readonly name: string,
     readonly user: SimUser,
     private readonly world: World,
+    db: LocalDb,
+    factory: SimDeviceFactory,
   ) {
     this.skew = Math.round((world.random() * 2 - 1) * MAX_SKEW_MS);
-    this.readApi = world.readApi(this.fetch);
-    this.profileApi = createProfileApi(TEST_CONFIG, this.fetch);
+    this.db = new RecordingLocalDb(db);
+    this.layer = factory({
+      name,
+      userId: user.id,
+      token: user.token,
+      profileApi: createProfileApi(TEST_CONFIG, this.fetch),
+      readApi: world.readApi(this.fetch),
+      mutationApi: createMutationApi(TEST_CONFIG, this.fetch),
+      pullPage: world.pullPage,
+      db: this.db,
+      now: () => this.now(),
+      createSession: (options) => this.newSession(options),
+    });
+  }
+
+  /** The session the data layer opened last. */
+  get session(): ActionSession {
+    const session = this.sessions.at(-1);
+    if (!session) throw new Error(`${this.name}: keine Sitzung`);
+    return session;
   }
 
   private readonly fetch: HttpClient = async (input, init) => {
@@ -263,6 +369,8 @@ class SimDevice {
       this.answersToHalve -= 1;
       return halved(response, this.world);
     }
+    // Every pull that gets this far lists the task ids once.
+    if (response.ok && input.includes(TASK_LISTING)) this.world.count("pulls");
     return response;
   };
 
@@ -271,19 +379,16 @@ class SimDevice {
   }
 
   async start(): Promise<void> {
-    await this.db.reset(this.user.id);
-    this.session = this.newSession();
+    await this.layer.open();
+    await this.layer.reload();
   }
 
-  /** Ends the session wherever it stands and starts a new one from what the database holds. */
+  /** Ends the data layer wherever it stands and opens it anew from what the database holds. */
   async restart(): Promise<void> {
-    this.session.close();
-    const snapshot = await this.db.load();
-    this.session = this.newSession();
+    this.layer.close();
     this.undoable.clear();
-    this.cursor = snapshot.cursor;
-    const dropOutbox = this.world.sabotage === "drop-outbox-on-restart";
-    this.session.restore(dropOutbox ? { ...snapshot, outbox: [] } : snapshot);
+    this.db.dropOutbox = this.world.sabotage === "drop-outbox-on-restart";
+    await this.layer.open();
     this.world.count("restarts");
   }
 
@@ -296,40 +401,35 @@ class SimDevice {
       random: this.world.random,
     });
     if (!request) return null;
-    return this.attempt(() => this.session.dispatch(request.action, request.payload));
+    return this.attempt(() => this.layer.dispatch(request.action, request.payload));
   }
 
   undoLatest(): void {
     const latest = this.undoable.pop();
-    if (latest) this.attempt(() => this.session.undo(latest) ?? null);
+    if (latest) this.attempt(() => this.layer.undo(latest));
   }
 
-  /** Profile and pull, one after another as the data layer runs them; a newer session discards the result. */
   reload(): Promise<void> {
-    this.reloads = this.reloads.then(() => this.reloadOnce());
-    return this.reloads;
+    return this.layer.reload().catch((error: unknown) => this.unexpected("reload", error));
   }
 
-  async setOffline(offline: boolean): Promise<void> {
+  setOffline(offline: boolean): void {
     this.offline = offline;
-    if (offline) return;
-    // The network is back: send at once and pull, as the data layer does.
-    this.session.online().catch((error: unknown) => this.unexpected("online", error));
-    void this.reload();
+    this.layer.setNetwork(!offline).catch((error: unknown) => this.unexpected("network", error));
   }
 
-  private newSession(): ActionSession {
-    const now = () => this.now();
-    const session: ActionSession = new ActionSession({
-      userId: this.user.id,
-      token: () => this.user.token,
-      api: createMutationApi(TEST_CONFIG, this.fetch),
-      db: this.db,
-      now,
+  private newSession(options: ActionSessionOptions): ActionSession {
+    const now = options.now ?? (() => this.now());
+    const session = new ActionSession({
+      ...options,
       // A fresh node per session, as a new session draws one.
       clock: createHlcClock(`${this.name}s${this.sessions.length}`, now),
       random: this.world.random,
-      onRejected: (mutation) => this.rejected(session, mutation),
+      logger: this.world.logger,
+      onRejected: (mutation, code) => {
+        this.world.count(`rejected ${mutation.action}`);
+        options.onRejected?.(mutation, code);
+      },
     });
     this.sessions.push(session);
     return session;
@@ -350,48 +450,6 @@ class SimDevice {
       else if (error instanceof Error && error.constructor === Error) this.world.count("refused");
       else this.unexpected("dispatch", error);
       return null;
-    }
-  }
-
-  /** What the data layer does with a rejection: forget the rows it inserted, pull everything. */
-  private rejected(session: ActionSession, mutation: Mutation): void {
-    this.world.count(`rejected ${mutation.action}`);
-    if (session !== this.session) return;
-    for (const op of mutation.ops) {
-      if (op.kind === "insert" && !session.isPending(op.id)) session.forget(op.table, [op.id]);
-    }
-    this.cursor = null;
-    this.cursorClears += 1;
-    // Stored too: a restart before the full pull must still pull everything.
-    void this.db.setCursor(null);
-    void this.reload();
-  }
-
-  private async reloadOnce(): Promise<void> {
-    const session = this.session;
-    const clears = this.cursorClears;
-    try {
-      const profile = await this.profileApi.get(this.user.token);
-      if (session !== this.session) return;
-      if (profile) session.receive("profiles", profileToRow(profile));
-      const cursor = await pullChanges(
-        this.readApi,
-        this.user.token,
-        session,
-        this.cursor,
-        this.world.pullPage,
-      );
-      if (session !== this.session) return;
-      // A rejection while this pull ran asks for everything again: a cursor
-      // kept from here would skip the rows the rejected change touched.
-      if (clears !== this.cursorClears) return;
-      this.cursor = cursor;
-      void this.db.setCursor(cursor);
-      this.world.count("pulls");
-    } catch (error) {
-      if (error instanceof ReadError || error instanceof ProfileError)
-        this.world.count("failed pulls");
-      else this.unexpected("reload", error);
     }
   }
 
@@ -562,7 +620,7 @@ async function randomStep(world: World, devices: readonly SimDevice[]): Promise<
       void device.reload();
       break;
     case "toggleOffline":
-      await device.setOffline(!device.offline);
+      device.setOffline(!device.offline);
       break;
     case "loseAnswers":
       device.answersToLose += 1 + Math.floor(random() * 2);
@@ -650,54 +708,66 @@ async function bringTogether(world: World, devices: readonly SimDevice[]): Promi
   await world.advance(0);
 }
 
-/** Random ids that repeat with the seed, so that a failing run replays exactly. */
-function seedIds(random: () => number) {
-  return vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation((array) => {
-    if (array instanceof Uint8Array) {
-      for (let i = 0; i < array.length; i++) array[i] = Math.floor(random() * 256);
-    }
-    return array;
+/** Random ids that repeat with the seed, so that a failing run replays exactly; returns the undo. */
+function seedIds(random: () => number): () => void {
+  const crypto = globalThis.crypto;
+  Object.defineProperty(crypto, "getRandomValues", {
+    configurable: true,
+    writable: true,
+    value: <T extends ArrayBufferView | null>(array: T): T => {
+      if (array instanceof Uint8Array) {
+        for (let i = 0; i < array.length; i++) array[i] = Math.floor(random() * 256);
+      }
+      return array;
+    },
   });
+  // The platform's own method lives on the prototype and shows again.
+  return () => {
+    Reflect.deleteProperty(crypto, "getRandomValues");
+  };
 }
 
-function makeDevices(world: World, options: SimulationOptions): SimDevice[] {
+async function makeDevices(world: World, options: SimulationOptions): Promise<SimDevice[]> {
   const first = options.firstUserDevices ?? 3;
   const second = options.secondUserDevices ?? 1;
-  return [
-    ...Array.from({ length: first }, (_, n) => new SimDevice(`a${n + 1}`, ANNA, world)),
-    ...Array.from({ length: second }, (_, n) => new SimDevice(`b${n + 1}`, BEN, world)),
-  ];
+  const database = options.database ?? (() => new MemoryLocalDb());
+  const devices: SimDevice[] = [];
+  for (const [name, user] of [
+    ...Array.from({ length: first }, (_, n) => [`a${n + 1}`, ANNA] as const),
+    ...Array.from({ length: second }, (_, n) => [`b${n + 1}`, BEN] as const),
+  ]) {
+    devices.push(new SimDevice(name, user, world, await database(name), options.device));
+  }
+  return devices;
 }
 
 /**
  * Devices of one user (three unless told) and of a second user who shares a
- * project (one unless told), acting at random against one reference backend
- * while they go offline, lose answers and restart; then all of them come
- * online and pull, and every replica must equal the backend's rows.
+ * project (one unless told), each running the data layer the factory makes,
+ * acting at random against one reference backend while they go offline, lose
+ * answers and restart; then all of them come online and pull, and every
+ * replica must equal the backend's rows.
  */
 export async function runSimulation(options: SimulationOptions): Promise<SimulationReport> {
   const world = new World(options);
-  const ids = seedIds(seededRandom(options.seed ^ 0x5eed));
-  const warnings = vi.spyOn(console, "warn").mockImplementation((message: unknown) => {
-    if (FAULT_WARNINGS.includes(String(message))) world.problem(`Warnung: ${String(message)}`);
-  });
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  const devices = makeDevices(world, options);
+  const restoreIds = seedIds(seededRandom(options.seed ^ 0x5eed));
+  options.timers.install();
+  const devices: SimDevice[] = [];
   try {
+    devices.push(...(await makeDevices(world, options)));
     seedBackend(world, options.preloadTasks ?? 0);
-    for (const device of devices) {
-      await device.start();
-      await device.reload();
-    }
+    for (const device of devices) await device.start();
     for (let step = 0; step < (options.steps ?? 250); step++) await randomStep(world, devices);
     await bringTogether(world, devices);
     await checkConverged(world, devices);
     checkNothingLost(world, devices);
   } finally {
-    for (const device of devices) for (const session of device.sessions) session.close();
-    vi.useRealTimers();
-    warnings.mockRestore();
-    ids.mockRestore();
+    for (const device of devices) {
+      device.layer.close();
+      for (const session of device.sessions) session.close();
+    }
+    options.timers.uninstall();
+    restoreIds();
   }
   return { seed: options.seed, problems: world.problems, counts: world.counts };
 }

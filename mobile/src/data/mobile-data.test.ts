@@ -1,4 +1,11 @@
-import { MemoryLocalDb, SYNC_RETRY_MS, type LocalDb, type Mutation } from "@nolvo/core";
+import {
+  ActionSession,
+  MemoryLocalDb,
+  SYNC_RETRY_MS,
+  type ActionSessionOptions,
+  type LocalDb,
+  type Mutation,
+} from "@nolvo/core";
 import { FakeAuth } from "../test-support/fake-auth";
 import { FakeRealtime } from "../test-support/fake-realtime";
 import { TestNetwork } from "../test-support/test-network";
@@ -26,6 +33,7 @@ interface Setup {
   openDb?: () => Promise<LocalDb>;
   backend?: ReferenceBackend;
   watch?: null;
+  createSession?: (options: ActionSessionOptions) => ActionSession;
 }
 
 const stops: (() => void)[] = [];
@@ -43,6 +51,7 @@ function harness(setup: Setup = {}) {
     ...backendClients(network.fetch),
     watch: setup.watch === null ? null : realtime.watch,
     now: () => Date.now(),
+    ...(setup.createSession ? { createSession: setup.createSession } : {}),
   });
   const states: DataState[] = [];
   data.subscribe(() => states.push(data.getState()));
@@ -238,6 +247,23 @@ describe("MobileData opening a user's data", () => {
 
     expect(titles(data)).toEqual(["Vom Server"]);
     expect(fullPullAsked(network)).toBe(true);
+  });
+
+  it("makes one session per user through the given factory, over the opened database", async () => {
+    const made: ActionSessionOptions[] = [];
+    const { data, db, auth, start } = harness({
+      createSession: (options) => {
+        made.push(options);
+        return new ActionSession(options);
+      },
+    });
+    start();
+    await until(isReady(data), "ready");
+    auth.signInAs(BEN.id, BEN.token);
+    await until(isReady(data), "Ben ready");
+
+    expect(made.map((options) => options.userId)).toEqual([ANNA.id, BEN.id]);
+    expect(made.every((options) => options.db === db)).toBe(true);
   });
 
   it("stays loading when the database cannot be opened", async () => {

@@ -1,6 +1,8 @@
 import {
   ActionSession,
+  type ActionSessionOptions,
   DEFAULT_AUTH_CONFIG,
+  PULL_PAGE,
   SYNC_RETRY_MS,
   createMutationApi,
   createProfileApi,
@@ -39,8 +41,10 @@ export interface MobileDataOptions {
   watch?: RealtimeWatch | null;
   /** Epoch milliseconds. */
   now?: () => number;
-  /** Uniform numbers in [0, 1) for the sessions' backoff jitter. */
-  random?: () => number;
+  /** Rows per pull page; at most the backend's answer cap. */
+  pullPage?: number;
+  /** Makes each user's session; tests and the convergence runs hand in their own clock and logger. */
+  createSession?: (options: ActionSessionOptions) => ActionSession;
 }
 
 const SIGNED_OUT: DataState = Object.freeze({ status: "signedOut" });
@@ -71,7 +75,8 @@ export class MobileData implements DataStore {
   private readonly mutationApi: MutationApi;
   private readonly watch: RealtimeWatch | null;
   private readonly now: () => number;
-  private readonly random: (() => number) | undefined;
+  private readonly pullPage: number;
+  private readonly createSession: (options: ActionSessionOptions) => ActionSession;
 
   private state: DataState = SIGNED_OUT;
   private session: ActionSession | null = null;
@@ -98,7 +103,8 @@ export class MobileData implements DataStore {
     this.watch =
       options.watch === undefined ? createRealtimeWatch(DEFAULT_AUTH_CONFIG) : options.watch;
     this.now = options.now ?? Date.now;
-    this.random = options.random;
+    this.pullPage = options.pullPage ?? PULL_PAGE;
+    this.createSession = options.createSession ?? ((session) => new ActionSession(session));
   }
 
   get active(): boolean {
@@ -149,24 +155,26 @@ export class MobileData implements DataStore {
     return this.dispatch("profile.update", { patch: { settings } });
   }
 
-  setForeground(foreground: boolean): void {
-    if (foreground === this.foreground) return;
+  /** Resolves when the reload that a return to the foreground starts has finished. */
+  setForeground(foreground: boolean): Promise<void> {
+    if (foreground === this.foreground) return Promise.resolve();
     this.foreground = foreground;
-    if (foreground) {
-      this.sendNow();
-      void this.reload();
-    } else {
+    if (!foreground) {
       this.stopWatch();
+      return Promise.resolve();
     }
+    this.sendNow();
+    return this.reload();
   }
 
-  setNetwork(connected: boolean): void {
-    if (connected) {
-      this.sendNow();
-      void this.reload();
-    } else {
+  /** Resolves when the reload that a connection report starts has finished. */
+  setNetwork(connected: boolean): Promise<void> {
+    if (!connected) {
       this.setOnline(false);
+      return Promise.resolve();
     }
+    this.sendNow();
+    return this.reload();
   }
 
   settled(): Promise<void> {
@@ -193,7 +201,7 @@ export class MobileData implements DataStore {
     }
     if (this.userId !== userId) return;
     this.db = db;
-    const session = this.createSession(userId, db);
+    const session = this.sessionFor(userId, db);
     this.session = session;
     session.subscribe(() => this.refresh());
 
@@ -203,8 +211,8 @@ export class MobileData implements DataStore {
     await this.reload();
   }
 
-  private createSession(userId: string, db: LocalDb): ActionSession {
-    const session: ActionSession = new ActionSession({
+  private sessionFor(userId: string, db: LocalDb): ActionSession {
+    const session: ActionSession = this.createSession({
       userId,
       token: () => this.tokenFor(userId),
       api: this.mutationApi,
@@ -212,7 +220,6 @@ export class MobileData implements DataStore {
       db,
       onRejected: (mutation) => this.rejected(session, mutation),
       onConnectivity: (online) => this.setOnline(online),
-      random: this.random,
     });
     return session;
   }
@@ -255,7 +262,7 @@ export class MobileData implements DataStore {
       const profile = await this.profileApi.get(token);
       if (this.session !== session) return;
       if (profile) session.receive("profiles", profileToRow(profile));
-      cursor = await pullChanges(this.readApi, token, session, this.cursor);
+      cursor = await pullChanges(this.readApi, token, session, this.cursor, this.pullPage);
     } catch {
       if (this.session !== session) return;
       this.setOnline(false);

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { HARSH_PROFILE, runSimulation } from "./convergence-simulation";
+import {
+  HARSH_PROFILE,
+  runSimulation,
+  type SimulationOptions,
+} from "../../../core/test-support/simulation/convergence-simulation";
+import { simulatedDevice, simulationTimers } from "../test-support/simulated-device";
 
 // A failing seed is replayed alone with SIM_SEED=<seed>.
 const REPLAY = process.env.SIM_SEED;
@@ -13,14 +17,21 @@ const SEEDS =
 const HARSH_SEEDS = REPLAY === undefined ? [1, 2, 3] : [Number(REPLAY)];
 const STEPS = 400;
 
+// A run of several hundred steps takes seconds, not the default five.
+jest.setTimeout(120_000);
+
+function run(options: Omit<SimulationOptions, "device" | "timers">) {
+  return runSimulation({ ...options, device: simulatedDevice, timers: simulationTimers });
+}
+
 describe("devices converging on the reference backend", () => {
   it.each(SEEDS)("seed %i: every replica equals the backend and nothing is lost", async (seed) => {
-    const report = await runSimulation({ seed, steps: STEPS });
+    const report = await run({ seed, steps: STEPS });
 
     if (report.problems.length > 0) {
       console.error(`Simulation mit Seed ${seed} fehlgeschlagen, nachspielen mit SIM_SEED=${seed}`);
     }
-    expect(report.problems, `seed ${seed}`).toEqual([]);
+    expect(report.problems).toEqual([]);
     // A run that never synced anything would prove nothing.
     expect(report.counts.dispatched ?? 0).toBeGreaterThan(50);
     expect(report.counts.pulls ?? 0).toBeGreaterThan(10);
@@ -29,13 +40,13 @@ describe("devices converging on the reference backend", () => {
   // A device pulled a row while the answer to its change of that row was on
   // its way; the backend had dropped the change, and the device showed it on.
   it("seed 31099: shows no change the backend dropped while its answer was on its way", async () => {
-    const report = await runSimulation({ seed: 31099, steps: 600, preloadTasks: 60 });
+    const report = await run({ seed: 31099, steps: 600, preloadTasks: 60 });
 
     expect(report.problems).toEqual([]);
   });
 
   it("converges when every table read has to page past the answer cap", async () => {
-    const report = await runSimulation({ seed: 144, steps: 150, preloadTasks: 2500 });
+    const report = await run({ seed: 144, steps: 150, preloadTasks: 2500 });
 
     expect(report.problems).toEqual([]);
   });
@@ -43,19 +54,19 @@ describe("devices converging on the reference backend", () => {
   it.each(HARSH_SEEDS)(
     "seed %i, harsher: more devices, small pages and answer cap, more faults",
     async (seed) => {
-      const report = await runSimulation({ ...HARSH_PROFILE, seed });
+      const report = await run({ ...HARSH_PROFILE, seed });
 
       if (report.problems.length > 0) {
         console.error(`Harte Simulation mit Seed ${seed} fehlgeschlagen (SIM_SEED=${seed})`);
       }
-      expect(report.problems, `seed ${seed}`).toEqual([]);
+      expect(report.problems).toEqual([]);
       expect(report.counts.pulls ?? 0).toBeGreaterThan(10);
     },
   );
 
   it("replays a seed exactly", async () => {
-    const first = await runSimulation({ seed: 7, steps: 120 });
-    const second = await runSimulation({ seed: 7, steps: 120 });
+    const first = await run({ seed: 7, steps: 120 });
+    const second = await run({ seed: 7, steps: 120 });
 
     expect(second).toEqual(first);
   });
@@ -63,13 +74,13 @@ describe("devices converging on the reference backend", () => {
 
 describe("the simulation's checks", () => {
   it("report mutations that a client drops from its stored outbox", async () => {
-    const report = await runSimulation({ seed: 3, sabotage: "drop-outbox-on-restart" });
+    const report = await run({ seed: 3, sabotage: "drop-outbox-on-restart" });
 
     expect(report.problems.some((problem) => problem.includes("ging verloren"))).toBe(true);
   });
 
   it("report a replica that missed the last changes", async () => {
-    const report = await runSimulation({ seed: 3, sabotage: "skip-final-pull" });
+    const report = await run({ seed: 3, sabotage: "skip-final-pull" });
 
     expect(report.problems.some((problem) => problem.startsWith("a1 "))).toBe(true);
   });
