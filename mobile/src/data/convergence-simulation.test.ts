@@ -1,9 +1,4 @@
-import {
-  HARSH_PROFILE,
-  runSimulation,
-  type SimulationOptions,
-} from "../../../core/test-support/simulation/convergence-simulation";
-import { simulatedDevice, simulationTimers } from "../test-support/simulated-device";
+import { runOnAppDevices as run } from "../test-support/simulated-device";
 
 // A failing seed is replayed alone with SIM_SEED=<seed>.
 const REPLAY = process.env.SIM_SEED;
@@ -14,15 +9,10 @@ const SEEDS =
   REPLAY === undefined
     ? [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 150, 429, 462, 10230]
     : [Number(REPLAY)];
-const HARSH_SEEDS = REPLAY === undefined ? [1, 2, 3] : [Number(REPLAY)];
 const STEPS = 400;
 
 // A run of several hundred steps takes seconds, not the default five.
 jest.setTimeout(120_000);
-
-function run(options: Omit<SimulationOptions, "device" | "timers">) {
-  return runSimulation({ ...options, device: simulatedDevice, timers: simulationTimers });
-}
 
 describe("devices converging on the reference backend", () => {
   it.each(SEEDS)("seed %i: every replica equals the backend and nothing is lost", async (seed) => {
@@ -44,25 +34,6 @@ describe("devices converging on the reference backend", () => {
 
     expect(report.problems).toEqual([]);
   });
-
-  it("converges when every table read has to page past the answer cap", async () => {
-    const report = await run({ seed: 144, steps: 150, preloadTasks: 2500 });
-
-    expect(report.problems).toEqual([]);
-  });
-
-  it.each(HARSH_SEEDS)(
-    "seed %i, harsher: more devices, small pages and answer cap, more faults",
-    async (seed) => {
-      const report = await run({ ...HARSH_PROFILE, seed });
-
-      if (report.problems.length > 0) {
-        console.error(`Harte Simulation mit Seed ${seed} fehlgeschlagen (SIM_SEED=${seed})`);
-      }
-      expect(report.problems).toEqual([]);
-      expect(report.counts.pulls ?? 0).toBeGreaterThan(10);
-    },
-  );
 
   it("replays a seed exactly", async () => {
     const first = await run({ seed: 7, steps: 120 });

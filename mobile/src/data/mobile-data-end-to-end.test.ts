@@ -19,6 +19,7 @@ import {
   taskRow,
   type ReferenceBackend,
 } from "../test-support/backend-fixtures";
+import { encryptedFile, type EncryptedFile } from "../test-support/background-fixtures";
 import { FakeAuth } from "../test-support/fake-auth";
 import { FakeRealtimeFeed } from "../test-support/fake-realtime";
 import { loopbackFetch } from "../test-support/loopback-fetch";
@@ -89,6 +90,7 @@ describe("the data layer against the reference backend over HTTP", () => {
   let backend: ReferenceBackend;
   let server: LoopbackServer;
   let config: AuthConfig;
+  let file: EncryptedFile | null = null;
   const stops: (() => void)[] = [];
 
   beforeEach(async () => {
@@ -101,12 +103,19 @@ describe("the data layer against the reference backend over HTTP", () => {
   afterEach(async () => {
     for (const stop of stops.splice(0)) stop();
     await server.close();
+    await file?.dispose();
+    file = null;
   });
 
-  function phone(auth: FakeAuth, db: LocalDb, network: TestNetwork, feed?: FakeRealtimeFeed) {
+  function phone(
+    auth: FakeAuth,
+    openDb: () => Promise<LocalDb>,
+    network: TestNetwork,
+    feed?: FakeRealtimeFeed,
+  ) {
     const data = new MobileData({
       auth,
-      db: async () => db,
+      db: openDb,
       ...backendClients(network.fetch, config),
       watch: feed ? createRealtimeWatch(config, feed.factory) : null,
     });
@@ -115,12 +124,14 @@ describe("the data layer against the reference backend over HTTP", () => {
   }
 
   it("carries a user's changes through offline use, a restart, a second device, a rejection and sign-out", async () => {
-    const db = new MemoryLocalDb();
-    const stored = (): Promise<LocalSnapshot> => db.load();
+    file = await encryptedFile();
+    const encrypted = file;
+    // Read through a connection of its own: what the file holds, not what a connection caches.
+    const stored = (): Promise<LocalSnapshot> => encrypted.reopen();
     const auth = new FakeAuth();
     const network = new TestNetwork(loopbackFetch);
     const feed = new FakeRealtimeFeed();
-    let data = phone(auth, db, network, feed);
+    let data = phone(auth, async () => encrypted.db, network, feed);
     expect(data.getState()).toEqual({ status: "signedOut" });
 
     // Sign-in and first load.
@@ -164,11 +175,11 @@ describe("the data layer against the reference backend over HTTP", () => {
     expect(titlesOf(snapshot.rows.tasks)).toContain("Offline notiert");
     expect(titlesOf(backend.rows("tasks"))).not.toContain("Offline notiert");
 
-    // The app restarts from its database, still offline, with the outbox pending.
+    // The app restarts from its database file, still offline, with the outbox pending.
     stops.pop()?.();
     expect(data.getState()).toEqual({ status: "signedOut" });
     expect((await stored()).outbox).toHaveLength(2);
-    data = phone(auth, db, network, feed);
+    data = phone(auth, () => encrypted.open(), network, feed);
     await eventually(() => isReady(data), "Neustart aus der Datenbank");
     expect(shownTitles(data)).toEqual(["Fenster putzen", "Milch", "Offline notiert", "Steuer"]);
     expect(ready(data).pending).toBe(2);
@@ -186,7 +197,7 @@ describe("the data layer against the reference backend over HTTP", () => {
     // A second device of the same user; its change arrives through the watch.
     const tablet = phone(
       FakeAuth.signedIn(ANNA.id, ANNA.token),
-      new MemoryLocalDb(),
+      async () => new MemoryLocalDb(),
       new TestNetwork(loopbackFetch),
     );
     await eventually(() => isReady(tablet), "Tablet bereit");

@@ -81,17 +81,16 @@ export async function storedDb(
 
 export interface EncryptedFile {
   db: SqliteLocalDb;
-  /** What the file holds, read through a new connection as at the app's next start. */
+  /** A new connection to the file, as the app's next start opens it. */
+  open(): Promise<SqliteLocalDb>;
+  /** What the file holds, read through a new connection as at the app's next start, then closed. */
   reopen(): Promise<LocalSnapshot>;
   /** Closes every connection and deletes the folder. */
   dispose(): Promise<void>;
 }
 
-/** The same stored data in a real encrypted database file, opened as the app opens it. */
-export async function encryptedDb(
-  tasks: readonly TaskRow[],
-  outbox: readonly Mutation[] = [],
-): Promise<EncryptedFile> {
+/** A real encrypted database file, opened as the app opens it, that holds nothing yet. */
+export async function encryptedFile(): Promise<EncryptedFile> {
   const files = temporarySqlDriver();
   const connections: SqlConnection[] = [];
   const driver: SqlDriver = {
@@ -105,16 +104,31 @@ export async function encryptedDb(
   };
   const secrets = new FakeSecretStore();
   const options = { driver, crypto: webDeviceCrypto() };
-  const db = await openMobileDb(secrets, options);
-  await fill(db, tasks, outbox);
+  const open = () => openMobileDb(secrets, options);
   return {
-    db,
-    reopen: async () => (await openMobileDb(secrets, options)).load(),
+    db: await open(),
+    open,
+    reopen: async () => {
+      const before = connections.length;
+      const snapshot = await (await open()).load();
+      for (const connection of connections.splice(before)) await connection.close();
+      return snapshot;
+    },
     dispose: async () => {
       for (const connection of connections) await connection.close().catch(() => undefined);
       files.dispose();
     },
   };
+}
+
+/** The same stored data in a real encrypted database file, opened as the app opens it. */
+export async function encryptedDb(
+  tasks: readonly TaskRow[],
+  outbox: readonly Mutation[] = [],
+): Promise<EncryptedFile> {
+  const file = await encryptedFile();
+  await fill(file.db, tasks, outbox);
+  return file;
 }
 
 export interface BackgroundWorld {

@@ -1,7 +1,10 @@
-import type {
-  SimDataLayer,
-  SimDeviceParts,
-  SimTimers,
+import {
+  runSimulation,
+  type SimDataLayer,
+  type SimDeviceParts,
+  type SimTimers,
+  type SimulationOptions,
+  type SimulationReport,
 } from "../../../core/test-support/simulation/convergence-simulation";
 import { MobileData } from "../data/mobile-data";
 import { FakeAuth } from "./fake-auth";
@@ -80,3 +83,10 @@ export const simulationTimers: SimTimers = {
     jest.useRealTimers();
   },
 };
+
+/** One seeded run with the app's data layer on every device. */
+export function runOnAppDevices(
+  options: Omit<SimulationOptions, "device" | "timers">,
+): Promise<SimulationReport> {
+  return runSimulation({ ...options, device: simulatedDevice, timers: simulationTimers });
+}

@@ -1,0 +1,52 @@
+import { HARSH_PROFILE } from "../../../core/test-support/simulation/convergence-simulation";
+import { encryptedFile, type EncryptedFile } from "../test-support/background-fixtures";
+import { runOnAppDevices as run } from "../test-support/simulated-device";
+
+// A failing seed is replayed alone with SIM_SEED=<seed>.
+const REPLAY = process.env.SIM_SEED;
+const HARSH_SEEDS = REPLAY === undefined ? [1, 2, 3] : [Number(REPLAY)];
+
+// Runs on real files, on small pages and on stores too large for one answer take tens of seconds.
+jest.setTimeout(180_000);
+
+describe("devices converging on encrypted files and past the answer cap", () => {
+  // Memory databases elsewhere keep the runs quick; these show the device's own file holds up.
+  it.each([5, 150])("seed %i: converges as well on encrypted database files", async (seed) => {
+    const files: EncryptedFile[] = [];
+    try {
+      const report = await run({
+        seed,
+        steps: 400,
+        database: async () => {
+          const file = await encryptedFile();
+          files.push(file);
+          return file.db;
+        },
+      });
+
+      expect(report.problems).toEqual([]);
+      expect(report.counts.restarts ?? 0).toBeGreaterThan(5);
+    } finally {
+      for (const file of files) await file.dispose();
+    }
+  });
+
+  it("converges when every table read has to page past the answer cap", async () => {
+    const report = await run({ seed: 144, steps: 150, preloadTasks: 2500 });
+
+    expect(report.problems).toEqual([]);
+  });
+
+  it.each(HARSH_SEEDS)(
+    "seed %i, harsher: more devices, small pages and answer cap, more faults",
+    async (seed) => {
+      const report = await run({ ...HARSH_PROFILE, seed });
+
+      if (report.problems.length > 0) {
+        console.error(`Harte Simulation mit Seed ${seed} fehlgeschlagen (SIM_SEED=${seed})`);
+      }
+      expect(report.problems).toEqual([]);
+      expect(report.counts.pulls ?? 0).toBeGreaterThan(10);
+    },
+  );
+});
