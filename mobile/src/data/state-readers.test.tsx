@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react-native";
+import { act, render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { Text } from "react-native";
 import { FakeAuth } from "../test-support/fake-auth";
@@ -181,6 +181,31 @@ describe("useToday", () => {
 
     view.unmount();
 
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("turns over a second after midnight in the given zone", () => {
+    // 23:59:30 in Tokyo on the 18th, still the afternoon of the 18th in UTC.
+    jest.useFakeTimers({ now: new Date("2025-06-18T14:59:30Z") });
+    render(<Today zone="Asia/Tokyo" />);
+    expect(screen.getByText("2025-06-18")).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(screen.getByText("2025-06-18")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText("2025-06-19")).toBeTruthy();
+  });
+
+  it("reads the new zone at once and leaves no timer behind", () => {
+    jest.useFakeTimers({ now: new Date("2025-06-18T23:30:00Z") });
+    const view = render(<Today zone="UTC" />);
+    expect(screen.getByText("2025-06-18")).toBeTruthy();
+
+    view.rerender(<Today zone="Europe/Berlin" />);
+    expect(screen.getByText("2025-06-19")).toBeTruthy();
+    expect(jest.getTimerCount()).toBe(1);
+
+    view.unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

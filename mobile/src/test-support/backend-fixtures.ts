@@ -12,6 +12,7 @@ import {
   type PullReader,
 } from "@nolvo/core";
 import { TEST_CONFIG } from "../../../core/test-support/http-answers";
+import { fixtureProfile } from "./fake-data";
 import { ReferenceBackend } from "../../../core/test-support/reference-backend/reference-backend";
 
 export { TEST_CONFIG, ReferenceBackend };
@@ -37,18 +38,7 @@ export const BEN: TestUser = {
 };
 
 export function profileRow(user: TestUser, overrides: Partial<ProfileRow> = {}): ProfileRow {
-  return {
-    id: user.id,
-    display_name: user.name,
-    locale: "de",
-    timezone: "Europe/Berlin",
-    dock_side: "right",
-    settings: {},
-    analytics_opt_in: false,
-    onboarding_done: true,
-    field_clock: {},
-    ...overrides,
-  };
+  return fixtureProfile({ id: user.id, display_name: user.name, ...overrides });
 }
 
 /** A backend that knows the users by their tokens and holds a profile for each. */

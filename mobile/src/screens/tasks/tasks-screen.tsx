@@ -13,11 +13,11 @@ import { useTranslation } from "react-i18next";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { OfflineBanner } from "../../controls/offline-banner";
 import type { DataStore } from "../../data/data-state";
+import { useToday } from "../../data/state-readers";
 import { colors, fontSize, fontWeight, radius, space, touchTarget } from "../../theme/theme";
 import { Composer } from "./composer";
 import { useTaskActions } from "./task-actions";
 import { TaskItem } from "./task-item";
-import { useToday } from "./use-today";
 
 /** The smart lists the app shows, in tab order. */
 export const MOBILE_LISTS = ["today", "week", "later"] as const;
