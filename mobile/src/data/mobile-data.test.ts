@@ -118,6 +118,17 @@ function raiseServerSeq(backend: ReferenceBackend, writes = 1500): void {
   backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Anker" })]);
 }
 
+/** Anna's data open with Ben's read-only project in it and her cursor above the pull's overlap. */
+async function openedHighUp(setup: Setup = {}) {
+  const opened = harness(setup);
+  shareReadOnly(opened.backend);
+  raiseServerSeq(opened.backend);
+  const stop = opened.start();
+  await until(isReady(opened.data), "ready");
+  await until(async () => ((await opened.db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+  return { ...opened, stop };
+}
+
 function fullPullAsked(network: TestNetwork): boolean {
   return network.requests.some(
     (request) => request.path.startsWith("/rest/v1/tasks?") && request.path.includes("gt.0&"),
@@ -478,12 +489,7 @@ describe("MobileData following the device", () => {
 
 describe("MobileData after a rejection", () => {
   it("forgets an inserted row that nothing pending touches, then pulls everything", async () => {
-    const { data, backend, network, db, start } = harness();
-    shareReadOnly(backend);
-    raiseServerSeq(backend);
-    start();
-    await until(isReady(data), "ready");
-    await until(async () => ((await db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    const { data, network, db } = await openedHighUp();
     network.clear();
 
     data.dispatch("task.create", { title: "Verboten", project_id: BENS_PROJECT });
@@ -522,12 +528,7 @@ describe("MobileData after a rejection", () => {
   });
 
   it("does not keep the cursor of a pull that was running when the rejection cleared it", async () => {
-    const { data, backend, network, db, start } = harness();
-    shareReadOnly(backend);
-    raiseServerSeq(backend);
-    start();
-    await until(isReady(data), "ready");
-    await until(async () => ((await db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    const { data, network, db } = await openedHighUp();
     const cursors = jest.spyOn(db, "setCursor");
     network.hold((request) => request.path.startsWith("/rest/v1/tasks?"));
     data.setNetwork(true);
@@ -546,17 +547,12 @@ describe("MobileData after a rejection", () => {
   });
 
   it("stores the cleared cursor, so that a restart before the full pull still pulls everything", async () => {
-    const first = harness();
-    shareReadOnly(first.backend);
-    raiseServerSeq(first.backend);
-    const stop = first.start();
-    await until(isReady(first.data), "ready");
-    await until(async () => ((await first.db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    const first = await openedHighUp();
     first.network.hold((request) => request.method === "GET");
 
     first.data.dispatch("task.create", { title: "Verboten", project_id: BENS_PROJECT });
     await until(async () => (await first.db.load()).cursor === null, "Cursor gespeichert");
-    stop();
+    first.stop();
     first.network.release();
 
     const second = harness({ db: first.db, backend: first.backend });
