@@ -139,7 +139,10 @@ describe("openMobileDb", () => {
 
     const opening = openMobileDb(secrets, { driver });
 
-    await expect(opening).rejects.toThrow("database is locked");
+    // By its message: the driver's error may come from another test file's realm, which toThrow misses.
+    await expect(opening).rejects.toMatchObject({
+      message: expect.stringContaining("database is locked"),
+    });
     await expect(opening).rejects.not.toBeInstanceOf(DbKeyError);
     holder.exec("ROLLBACK");
     const db = await openMobileDb(secrets, { driver });

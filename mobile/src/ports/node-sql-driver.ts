@@ -76,8 +76,15 @@ export class NodeSqlDriver implements SqlDriver {
     }
   }
 
+  // By its code, not its class: the native module keeps the error class of the
+  // first copy of the library loaded in the process, and under jest that copy
+  // may belong to an earlier test file, with another realm's Error.
   isNotADatabase(error: unknown): boolean {
-    return error instanceof Database.SqliteError && error.code === "SQLITE_NOTADB";
+    return (
+      typeof error === "object" &&
+      error !== null &&
+      (error as { code?: unknown }).code === "SQLITE_NOTADB"
+    );
   }
 }
 
