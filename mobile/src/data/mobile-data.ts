@@ -219,7 +219,10 @@ export class MobileData implements DataStore {
       now: this.now,
       db,
       onRejected: (mutation) => this.rejected(session, mutation),
-      onConnectivity: (online) => this.setOnline(online),
+      // A closed session's late answer must not move the open session's flag.
+      onConnectivity: (online) => {
+        if (this.session === session) this.setOnline(online);
+      },
     });
     return session;
   }
