@@ -42,6 +42,23 @@ export function fixtureProfile(fields: Partial<ProfileRow> = {}): ProfileRow {
   };
 }
 
+/** An active project of the fixture user without target date; fields override as given. */
+export function fixtureProject(fields: Partial<ProjectRow> & { id: string }): ProjectRow {
+  return {
+    owner_id: FIXTURE_USER,
+    name: `Project ${fields.id}`,
+    color: "#8FA8FF",
+    target_date: null,
+    status_override: null,
+    template_key: null,
+    client_id: null,
+    archived_at: null,
+    deleted_at: null,
+    field_clock: {},
+    ...fields,
+  };
+}
+
 /** An open task of the fixture user without dates; fields override as given. */
 export const fixtureTask = taskRow;
 
