@@ -1,0 +1,70 @@
+import {
+  Component,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+  useCallback,
+  useSyncExternalStore,
+} from "react";
+import { fatalErrorStore, type FatalErrorStore } from "./fatal-error-store";
+import { describeStartError } from "./start-error";
+import { StartupErrorScreen } from "./start-error-screen";
+
+/** Where a caught start failure is logged, with the error itself. */
+export interface StartupLogger {
+  warn(message: string, error: unknown): void;
+}
+
+interface StartupBoundaryProps {
+  onRetry: () => void;
+  logger?: StartupLogger;
+  children: ReactNode;
+}
+
+interface StartupBoundaryState {
+  // Boxed, so that a thrown null or undefined still counts as an error.
+  error: { value: unknown } | null;
+}
+
+/** Catches what the app throws while it draws; from then on only the retry leads back. */
+export class StartupBoundary extends Component<StartupBoundaryProps, StartupBoundaryState> {
+  override state: StartupBoundaryState = { error: null };
+
+  static getDerivedStateFromError(value: unknown): StartupBoundaryState {
+    return { error: { value } };
+  }
+
+  override componentDidCatch(value: unknown, _info: ErrorInfo): void {
+    const logger = this.props.logger ?? console;
+    logger.warn(`Startfehler: ${describeStartError(value)}`, value);
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error) return <StartupErrorScreen error={error.value} onRetry={this.props.onRetry} />;
+    return this.props.children;
+  }
+}
+
+export interface GuardedRootOptions {
+  store?: FatalErrorStore;
+  logger?: StartupLogger;
+}
+
+/** The root view: the app inside the boundary, or the start-error screen once a fatal error is kept. */
+export function createGuardedRoot(
+  App: ComponentType,
+  onRetry: () => void,
+  { store = fatalErrorStore, logger }: GuardedRootOptions = {},
+): ComponentType {
+  return function GuardedRoot() {
+    const subscribe = useCallback((listener: () => void) => store.subscribe(listener), []);
+    const fatal = useSyncExternalStore(subscribe, store.get, store.get);
+    if (fatal) return <StartupErrorScreen error={fatal.error} onRetry={onRetry} />;
+    return (
+      <StartupBoundary onRetry={onRetry} {...(logger ? { logger } : {})}>
+        <App />
+      </StartupBoundary>
+    );
+  };
+}

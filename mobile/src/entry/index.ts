@@ -1,0 +1,23 @@
+export { describeStartError, MAX_DETAIL_LENGTH } from "./start-error";
+export {
+  createFatalErrorStore,
+  fatalErrorStore,
+  installFatalErrorHandler,
+  reportStartError,
+  type FatalErrorStore,
+  type FatalRecord,
+  type GlobalErrorUtils,
+} from "./fatal-error-store";
+export {
+  engineLocale,
+  ErrorContent,
+  StartupErrorScreen,
+  type ErrorContentProps,
+  type StartupErrorScreenProps,
+} from "./start-error-screen";
+export {
+  createGuardedRoot,
+  StartupBoundary,
+  type GuardedRootOptions,
+  type StartupLogger,
+} from "./guarded-root";
