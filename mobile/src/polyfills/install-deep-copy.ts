@@ -1,0 +1,3 @@
+import { installDeepCopy } from "./deep-copy";
+
+installDeepCopy();
