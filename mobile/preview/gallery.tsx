@@ -1,0 +1,154 @@
+import { createI18n } from "@nolvo/i18n";
+import { NavigationContainer, type InitialState } from "@react-navigation/native";
+import type { i18n as I18nextInstance } from "i18next";
+import { useEffect, useMemo, type ReactElement } from "react";
+import { I18nextProvider } from "react-i18next";
+import { StyleSheet, View } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { AuthState, AuthStore } from "../src/auth/auth-state";
+import type { ReadyDataState } from "../src/data/data-state";
+import { StartupErrorScreen } from "../src/entry";
+import { PermissionFlag } from "../src/main/permission-state";
+import {
+  navigationTheme,
+  SignedInContext,
+  Tabs,
+  type AppServices,
+  type SignedInValue,
+} from "../src/navigation";
+import { DateTimeDialogProvider } from "../src/ports/date-time-dialog";
+import { FakeDateTimeDialog } from "../src/ports/fake-date-time-dialog";
+import { FakeReduceMotion } from "../src/ports/fake-reduce-motion";
+import { ReduceMotionProvider } from "../src/ports/reduce-motion";
+import { LoginScreen } from "../src/screens/login";
+import { colors } from "../src/theme/theme";
+import { DETAIL_PROJECT_ID, PREVIEW_EMAIL, previewData } from "./fixtures";
+import { isPreviewScreen, READY_ATTRIBUTE, type PreviewScreen } from "./screen-names";
+
+// A phone's frame: the safe-area provider measures nothing in a page.
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A sign-in session frozen in one state; the preview presses nothing. */
+function frozenAuth(state: AuthState): AuthStore {
+  const idle = async () => undefined;
+  return {
+    getState: () => state,
+    subscribe: () => () => undefined,
+    accessToken: () => null,
+    userId: () => null,
+    signIn: idle,
+    cancel: idle,
+    handleUrl: idle,
+    verifyMfa: idle,
+    signOut: idle,
+  };
+}
+
+const LOGIN_STATES = {
+  "login-restoring": { status: "loading" },
+  "login-signed-out": { status: "signedOut", error: null },
+  "login-sign-in-failed": { status: "signedOut", error: "expired" },
+  "login-waiting": { status: "waiting" },
+  "login-offline": { status: "offline" },
+  "login-two-factor": { status: "mfa", error: null },
+  "login-two-factor-wrong-code": { status: "mfa", error: "invalid_code" },
+} as const satisfies Partial<Record<PreviewScreen, AuthState>>;
+
+const TAB_STATES = {
+  tasks: { routes: [{ name: "Tasks" }] },
+  projects: { index: 1, routes: [{ name: "Tasks" }, { name: "Projects" }] },
+  "project-detail": {
+    index: 1,
+    routes: [
+      { name: "Tasks" },
+      {
+        name: "Projects",
+        state: {
+          index: 1,
+          routes: [
+            { name: "ProjectList" },
+            { name: "ProjectDetail", params: { projectId: DETAIL_PROJECT_ID } },
+          ],
+        },
+      },
+    ],
+  },
+  settings: { index: 2, routes: [{ name: "Tasks" }, { name: "Projects" }, { name: "Settings" }] },
+} satisfies Partial<Record<PreviewScreen, InitialState>>;
+
+function SignedInScreen({ initialState }: { initialState: InitialState }) {
+  const value = useMemo<SignedInValue>(() => {
+    const data = previewData();
+    const permission = new PermissionFlag(async () => false);
+    const services: AppServices = {
+      auth: frozenAuth({ status: "signedIn", email: PREVIEW_EMAIL }),
+      data,
+      permission,
+    };
+    return {
+      services,
+      state: data.getState() as ReadyDataState,
+      userId: data.userId,
+      email: PREVIEW_EMAIL,
+    };
+  }, []);
+  return (
+    <SignedInContext.Provider value={value}>
+      <NavigationContainer theme={navigationTheme} initialState={initialState}>
+        <Tabs />
+      </NavigationContainer>
+    </SignedInContext.Provider>
+  );
+}
+
+function screenFor(name: PreviewScreen): ReactElement {
+  if (name === "start-error") {
+    const error = new TypeError(
+      "Netzwerkfehler bei https://api.tindrel.app/rest/v1/tasks?select=* für alex@example.org (Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.abc)",
+    );
+    return <StartupErrorScreen error={error} locale="de" onRetry={() => undefined} />;
+  }
+  if (name in LOGIN_STATES) {
+    const state = LOGIN_STATES[name as keyof typeof LOGIN_STATES];
+    return <LoginScreen auth={frozenAuth(state)} state={state} />;
+  }
+  return <SignedInScreen initialState={TAB_STATES[name as keyof typeof TAB_STATES]} />;
+}
+
+function requestedScreen(): PreviewScreen {
+  const name = new URLSearchParams(globalThis.location?.search ?? "").get("screen") ?? "";
+  return isPreviewScreen(name) ? name : "tasks";
+}
+
+/** One screen of the app with fixture data, chosen by the page's query. */
+export function Gallery() {
+  const name = requestedScreen();
+  const i18n = useMemo(() => createI18n("de"), []);
+  const dialog = useMemo(() => new FakeDateTimeDialog(), []);
+  const motion = useMemo(() => new FakeReduceMotion(true), []);
+  useEffect(() => {
+    // Fonts and the first layout settle a frame later.
+    const frame = requestAnimationFrame(() =>
+      document.documentElement.setAttribute(READY_ATTRIBUTE, name),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [name]);
+  return (
+    <I18nextProvider i18n={i18n as unknown as I18nextInstance}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ReduceMotionProvider port={motion}>
+          <DateTimeDialogProvider port={dialog.Dialog}>
+            <View style={styles.frame}>{screenFor(name)}</View>
+          </DateTimeDialogProvider>
+        </ReduceMotionProvider>
+      </SafeAreaProvider>
+    </I18nextProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.background },
+});
