@@ -6,18 +6,15 @@ import {
   useCallback,
   useSyncExternalStore,
 } from "react";
+// Types only: the entry loads nothing of the core before its guard.
+import type { Logger } from "@nolvo/core";
 import { fatalErrorStore, type FatalErrorStore } from "./fatal-error-store";
 import { describeStartError } from "./start-error";
 import { StartupErrorScreen } from "./start-error-screen";
 
-/** Where a caught start failure is logged, with the error itself. */
-export interface StartupLogger {
-  warn(message: string, error: unknown): void;
-}
-
 interface StartupBoundaryProps {
   onRetry: () => void;
-  logger?: StartupLogger;
+  logger?: Logger;
   children: ReactNode;
 }
 
@@ -48,7 +45,7 @@ export class StartupBoundary extends Component<StartupBoundaryProps, StartupBoun
 
 export interface GuardedRootOptions {
   store?: FatalErrorStore;
-  logger?: StartupLogger;
+  logger?: Logger;
 }
 
 /** The root view: the app inside the boundary, or the start-error screen once a fatal error is kept. */

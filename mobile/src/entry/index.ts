@@ -15,9 +15,4 @@ export {
   type ErrorContentProps,
   type StartupErrorScreenProps,
 } from "./start-error-screen";
-export {
-  createGuardedRoot,
-  StartupBoundary,
-  type GuardedRootOptions,
-  type StartupLogger,
-} from "./guarded-root";
+export { createGuardedRoot, StartupBoundary, type GuardedRootOptions } from "./guarded-root";

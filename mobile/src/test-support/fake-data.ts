@@ -133,6 +133,11 @@ export class FakeData implements DataStore {
     return this.session !== null;
   }
 
+  /** Listeners still subscribed. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   get currentUserId(): string | null {
     return this.session ? this.userId : null;
   }
