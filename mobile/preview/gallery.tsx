@@ -5,7 +5,7 @@ import { useEffect, useMemo, type ReactElement } from "react";
 import { I18nextProvider } from "react-i18next";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { AuthState, AuthStore } from "../src/auth/auth-state";
+import type { AuthState } from "../src/auth/auth-state";
 import type { ReadyDataState } from "../src/data/data-state";
 import { StartupErrorScreen } from "../src/entry";
 import { PermissionFlag } from "../src/main/permission-state";
@@ -21,6 +21,7 @@ import { FakeDateTimeDialog } from "../src/ports/fake-date-time-dialog";
 import { FakeReduceMotion } from "../src/ports/fake-reduce-motion";
 import { ReduceMotionProvider } from "../src/ports/reduce-motion";
 import { LoginScreen } from "../src/screens/login";
+import { FakeAuth } from "../src/test-support/fake-auth";
 import { colors } from "../src/theme/theme";
 import { DETAIL_PROJECT_ID, PREVIEW_EMAIL, previewData } from "./fixtures";
 import { isPreviewScreen, READY_ATTRIBUTE, type PreviewScreen } from "./screen-names";
@@ -31,20 +32,11 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** A sign-in session frozen in one state; the preview presses nothing. */
-function frozenAuth(state: AuthState): AuthStore {
-  const idle = async () => undefined;
-  return {
-    getState: () => state,
-    subscribe: () => () => undefined,
-    accessToken: () => null,
-    userId: () => null,
-    signIn: idle,
-    cancel: idle,
-    handleUrl: idle,
-    verifyMfa: idle,
-    signOut: idle,
-  };
+/** A sign-in session shown in one state; presses are only recorded. */
+function authIn(state: AuthState): FakeAuth {
+  const auth = new FakeAuth();
+  auth.set(state);
+  return auth;
 }
 
 const LOGIN_STATES = {
@@ -84,7 +76,7 @@ function SignedInScreen({ initialState }: { initialState: InitialState }) {
     const data = previewData();
     const permission = new PermissionFlag(async () => false);
     const services: AppServices = {
-      auth: frozenAuth({ status: "signedIn", email: PREVIEW_EMAIL }),
+      auth: authIn({ status: "signedIn", email: PREVIEW_EMAIL }),
       data,
       permission,
     };
@@ -113,7 +105,7 @@ function screenFor(name: PreviewScreen): ReactElement {
   }
   if (name in LOGIN_STATES) {
     const state = LOGIN_STATES[name as keyof typeof LOGIN_STATES];
-    return <LoginScreen auth={frozenAuth(state)} state={state} />;
+    return <LoginScreen auth={authIn(state)} state={state} />;
   }
   return <SignedInScreen initialState={TAB_STATES[name as keyof typeof TAB_STATES]} />;
 }

@@ -2,7 +2,7 @@ import { act, render, screen, userEvent } from "@testing-library/react-native";
 import { useEffect } from "react";
 import { Text } from "react-native";
 import { createFatalErrorStore } from "./fatal-error-store";
-import { createGuardedRoot, StartupBoundary } from "./guarded-root";
+import { createGuardedRoot, loadRootOrStartError, StartupBoundary } from "./guarded-root";
 import { StartupErrorScreen } from "./start-error-screen";
 
 function Healthy() {
@@ -145,5 +145,30 @@ describe("StartupErrorScreen", () => {
         "Something went wrong during startup. Please try again; if that doesn't help, please send us the technical detail below.",
       ),
     ).toBeTruthy();
+  });
+});
+
+describe("loadRootOrStartError", () => {
+  it("gives the loaded root view", () => {
+    const Root = loadRootOrStartError(
+      () => Healthy,
+      () => undefined,
+    );
+    render(<Root />);
+
+    expect(screen.getByText("App läuft")).toBeTruthy();
+  });
+
+  it("shows the start-error screen in the engine's language when loading throws", async () => {
+    engineSpeaks("en-GB");
+    const retry = jest.fn();
+    const Root = loadRootOrStartError(() => {
+      throw new Error("Modul für mia@example.org fehlt");
+    }, retry);
+    render(<Root />);
+
+    expect(screen.getByText("Error: Modul für <email> fehlt")).toBeTruthy();
+    await userEvent.setup().press(screen.getByRole("button", { name: "Try again" }));
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

@@ -65,3 +65,21 @@ export function createGuardedRoot(
     );
   };
 }
+
+/**
+ * The root view that loading gives, or, when loading throws, a view of the
+ * start-error screen with that error. No locale: the engine's language
+ * decides, since the app's own translation may be what failed to load.
+ */
+export function loadRootOrStartError(
+  load: () => ComponentType,
+  onRetry: () => void,
+): ComponentType {
+  try {
+    return load();
+  } catch (error) {
+    return function StartFailed() {
+      return <StartupErrorScreen error={error} onRetry={onRetry} />;
+    };
+  }
+}

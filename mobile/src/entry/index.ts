@@ -15,4 +15,9 @@ export {
   type ErrorContentProps,
   type StartupErrorScreenProps,
 } from "./start-error-screen";
-export { createGuardedRoot, StartupBoundary, type GuardedRootOptions } from "./guarded-root";
+export {
+  createGuardedRoot,
+  loadRootOrStartError,
+  StartupBoundary,
+  type GuardedRootOptions,
+} from "./guarded-root";

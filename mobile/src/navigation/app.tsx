@@ -2,7 +2,7 @@ import { StatusBar } from "expo-status-bar";
 import type { i18n as I18nextInstance } from "i18next";
 import { useEffect } from "react";
 import { I18nextProvider } from "react-i18next";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 import { i18n } from "../locale";
 import type { AppServices } from "./app-services";
 import { Root } from "./root";
@@ -18,7 +18,8 @@ export function App({ services }: { services: AppServices }) {
   return (
     // The instance is an i18next instance; the package types only what the app calls.
     <I18nextProvider i18n={i18n as unknown as I18nextInstance}>
-      <SafeAreaProvider>
+      {/* The window's metrics from the start: no empty first frame while the insets arrive. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="light" />
         <Root services={services} />
       </SafeAreaProvider>

@@ -7,7 +7,7 @@ import { colors, fontSize, space } from "../theme/theme";
 import type { AppServices } from "./app-services";
 import { navigationTheme } from "./navigation-theme";
 import { SignedInContext, type SignedInValue } from "./signed-in-context";
-import { useAuthState, useDataState } from "./store-readers";
+import { useAuthState, useDataState } from "../data/state-readers";
 import { Tabs } from "./tabs";
 
 function Loading() {

@@ -18,7 +18,7 @@ import { colors, fontSize, fontWeight, sectionLabel, space } from "../../theme/t
 import { Composer } from "../tasks/composer";
 import { useTaskActions } from "../tasks/task-actions";
 import { TaskItem } from "../tasks/task-item";
-import { useToday } from "../tasks/use-today";
+import { useToday } from "../../data/state-readers";
 import { progressText, targetText, yearOf } from "./project-texts";
 
 export interface ProjectDetailScreenProps {

@@ -17,7 +17,7 @@ import { OfflineBanner } from "../../controls/offline-banner";
 import { ProgressBar } from "../../controls/progress-bar";
 import { StatusBadge } from "../../controls/status-badge";
 import { colors, fontSize, fontWeight, radius, space } from "../../theme/theme";
-import { useToday } from "../tasks/use-today";
+import { useToday } from "../../data/state-readers";
 import { progressText, targetText, yearOf } from "./project-texts";
 
 export interface ProjectsScreenProps {

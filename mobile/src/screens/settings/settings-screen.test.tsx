@@ -2,32 +2,17 @@ import type { SyncedSettings } from "@nolvo/core";
 import { act, fireEvent, screen, userEvent } from "@testing-library/react-native";
 import { useSyncExternalStore } from "react";
 import { Linking } from "react-native";
-import type { AuthStore } from "../../auth/auth-state";
 import { PermissionFlag } from "../../main/permission-state";
 import * as appVersionPort from "../../ports/app-version";
+import { FakeAuth } from "../../test-support/fake-auth";
 import { FakeData, fixtureProfile } from "../../test-support/fake-data";
 import { renderApp } from "../../test-support/render";
 import { colors } from "../../theme/theme";
 import { SettingsScreen } from "./settings-screen";
 
-/** A sign-in session of which the screen only ever calls signOut. */
-function signedInSession(): AuthStore & { signOut: jest.Mock } {
-  return {
-    getState: () => ({ status: "signedIn", email: "alex@example.org" }),
-    subscribe: () => () => undefined,
-    accessToken: () => "token",
-    userId: () => fixtureProfile().id,
-    signIn: jest.fn(),
-    cancel: jest.fn(),
-    handleUrl: jest.fn(),
-    verifyMfa: jest.fn(),
-    signOut: jest.fn(async () => undefined),
-  };
-}
-
 interface Setup {
   data: FakeData;
-  auth: ReturnType<typeof signedInSession>;
+  auth: FakeAuth;
   permission: PermissionFlag;
   /** Every permission query, true when the system was asked. */
   asked: boolean[];
@@ -71,7 +56,7 @@ async function showSettings({
   email = "alex@example.org",
 }: ShowOptions = {}): Promise<Setup> {
   const data = new FakeData({ profile: fixtureProfile({ settings }) });
-  const auth = signedInSession();
+  const auth = FakeAuth.signedIn(data.userId);
   const asked: boolean[] = [];
   const permission = new PermissionFlag(async (ask) => {
     asked.push(ask);
@@ -182,7 +167,7 @@ describe("SettingsScreen reminders", () => {
     permission.set(true);
     await renderApp(
       <SettingsScreen
-        auth={signedInSession()}
+        auth={FakeAuth.signedIn(data.userId)}
         data={data}
         profile={profile}
         email={null}
@@ -212,7 +197,7 @@ describe("SettingsScreen widget and account", () => {
 
     expect(screen.getByText("Angemeldet als alex@example.org")).toBeTruthy();
     await user.press(screen.getByRole("button", { name: "Abmelden" }));
-    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(auth.calls).toEqual([{ method: "signOut", args: [] }]);
   });
 
   it("reads just signed in without an e-mail", async () => {
