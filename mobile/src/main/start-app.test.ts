@@ -1,8 +1,4 @@
-import { createI18n, type TranslationInstance } from "@nolvo/i18n";
-import { notificationPermission } from "../notifications";
-import { FakeAppPlatform } from "../ports/fake-app-platform";
-import { FakeNotifications } from "../ports/fake-notifications";
-import { FakeWidgetHost } from "../ports/fake-widget";
+import { createI18n } from "@nolvo/i18n";
 import { FakeRefresher } from "../test-support/background-fixtures";
 import {
   FakeData,
@@ -11,7 +7,7 @@ import {
   fixtureTask,
   type FakeDataOptions,
 } from "../test-support/fake-data";
-import { PermissionFlag } from "./permission-state";
+import { platformFakes } from "../test-support/platform-fakes";
 import { createStartApp, REFRESH_DEBOUNCE_MS } from "./start-app";
 
 // Wednesday 2025-06-18, 12:40 in Berlin.
@@ -43,40 +39,22 @@ class StartableData extends FakeData {
   }
 }
 
-interface World {
-  data: StartableData;
-  auth: { start: jest.Mock; handleUrl: jest.Mock; stop: jest.Mock };
-  platform: FakeAppPlatform;
-  notifications: FakeNotifications;
-  widgets: FakeWidgetHost;
-  permission: PermissionFlag;
-  i18n: TranslationInstance;
-  warn: jest.Mock;
-  start: () => () => void;
-}
-
-function world(options: FakeDataOptions = {}): World {
+function world(options: FakeDataOptions = {}) {
   const data = new StartableData(options);
   const stop = jest.fn();
   const auth = {
-    start: jest.fn(async () => stop),
+    start: jest.fn<Promise<() => void>, []>(async () => stop),
     handleUrl: jest.fn(async () => undefined),
     stop,
   };
-  const platform = new FakeAppPlatform();
-  const notifications = new FakeNotifications();
-  const widgets = new FakeWidgetHost();
-  const permission = new PermissionFlag((ask) => notificationPermission(ask, notifications));
+  const ports = platformFakes();
   const i18n = createI18n("de");
   const warn = jest.fn();
   const start = createStartApp({
+    ...ports,
     auth,
     data,
-    permission,
     i18n,
-    platform,
-    notifications,
-    widgets,
     background: () => ({
       live: data,
       auth: { getState: () => ({ status: "signedIn", email: null }) },
@@ -85,7 +63,7 @@ function world(options: FakeDataOptions = {}): World {
     }),
     logger: { warn },
   });
-  return { data, auth, platform, notifications, widgets, permission, i18n, warn, start };
+  return { ...ports, data, auth, i18n, warn, start };
 }
 
 /** Lets promise chains of the wiring run. */

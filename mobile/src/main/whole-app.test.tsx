@@ -11,12 +11,7 @@ import {
   type GlobalErrorUtils,
 } from "../entry";
 import { i18n } from "../locale";
-import { notificationPermission } from "../notifications";
-import { FakeAppPlatform } from "../ports/fake-app-platform";
 import { FakeAuthBridge } from "../ports/fake-auth-bridge";
-import { FakeNotifications } from "../ports/fake-notifications";
-import { FakeTaskRegistration } from "../ports/fake-task-registration";
-import { FakeWidgetHost } from "../ports/fake-widget";
 import {
   ANNA,
   backendClients,
@@ -25,9 +20,9 @@ import {
   taskRow,
   TEST_CONFIG,
 } from "../test-support/backend-fixtures";
+import { platformFakes } from "../test-support/platform-fakes";
 import { TestNetwork } from "../test-support/test-network";
 import { composeMain } from "./compose-main";
-import { PermissionFlag } from "./permission-state";
 import { createStartApp } from "./start-app";
 
 // The app's own providers wrap the tree; the mock gives them a phone's frame.
@@ -81,11 +76,8 @@ function wholeApp() {
     ...backendClients(network.fetch),
     watch: null,
   });
-  const platform = new FakeAppPlatform();
-  const notifications = new FakeNotifications();
-  const widgets = new FakeWidgetHost();
-  const registration = new FakeTaskRegistration();
-  const permission = new PermissionFlag((ask) => notificationPermission(ask, notifications));
+  const ports = platformFakes();
+  const { platform, notifications, widgets, registration, permission } = ports;
   const background = () => ({
     live: data,
     auth,
@@ -93,17 +85,7 @@ function wholeApp() {
     refresher: { refresh: async () => null },
   });
   const warn = jest.fn();
-  const start = createStartApp({
-    auth,
-    data,
-    permission,
-    i18n,
-    platform,
-    notifications,
-    widgets,
-    background,
-    logger: { warn },
-  });
+  const start = createStartApp({ ...ports, auth, data, i18n, background, logger: { warn } });
   const Main = composeMain(
     () => registerBackgroundTasks(background, { widgets, tasks: registration, notifications }),
     { auth, data, permission, start },
