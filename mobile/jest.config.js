@@ -25,6 +25,7 @@ module.exports = {
   testMatch: [
     "<rootDir>/src/**/*.test.ts?(x)",
     "<rootDir>/plugins/**/*.test.ts",
+    "<rootDir>/scripts/**/*.test.ts",
     "<rootDir>/*.test.ts",
   ],
   transformIgnorePatterns: [

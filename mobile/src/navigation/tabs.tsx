@@ -62,6 +62,8 @@ export function ProjectsStack() {
         component={ProjectDetailRoute}
         options={({ route, navigation }) => ({
           title: state.projects.find((row) => row.id === route.params.projectId)?.name ?? "",
+          // The labelled button below in place of the system's unlabelled one.
+          headerBackVisible: false,
           headerLeft: ({ tintColor }) => (
             <BackToProjects
               {...(tintColor === undefined ? {} : { tintColor })}
