@@ -16,7 +16,9 @@ function executable(path: string): boolean {
 }
 
 /** The installed Chromium: the setting's path when it is given, else the first one on the PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+export function findChromium(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string | null {
   const named = env[CHROMIUM_SETTING];
   if (named) return executable(named) ? named : null;
   for (const folder of (env.PATH ?? "").split(delimiter)) {
