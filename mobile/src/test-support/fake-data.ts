@@ -19,6 +19,7 @@ import {
   type TaskRow,
 } from "@nolvo/core";
 import { OWNER, sortableId, taskRow } from "../../../core/test-support/task-rows";
+import { projectRow } from "../../../core/test-support/project-rows";
 import type { DataState, DataStore, ReadyDataState } from "../data/data-state";
 
 /** The fixture user: the owner of the core's task rows. */
@@ -44,19 +45,7 @@ export function fixtureProfile(fields: Partial<ProfileRow> = {}): ProfileRow {
 
 /** An active project of the fixture user without target date; fields override as given. */
 export function fixtureProject(fields: Partial<ProjectRow> & { id: string }): ProjectRow {
-  return {
-    owner_id: FIXTURE_USER,
-    name: `Project ${fields.id}`,
-    color: "#8FA8FF",
-    target_date: null,
-    status_override: null,
-    template_key: null,
-    client_id: null,
-    archived_at: null,
-    deleted_at: null,
-    field_clock: {},
-    ...fields,
-  };
+  return projectRow({ owner_id: FIXTURE_USER, ...fields });
 }
 
 /** An open task of the fixture user without dates; fields override as given. */
