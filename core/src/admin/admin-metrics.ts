@@ -2,7 +2,7 @@ import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
 import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-request";
 import { RELEASE_CHANNELS } from "../downloads/desktop-manifests";
-import { isCalendarDay } from "./calendar-day";
+import { isCalendarDate } from "../model/zoned-time";
 
 export const METRICS_PERIODS = [7, 30, 90] as const;
 export type MetricsPeriod = (typeof METRICS_PERIODS)[number];
@@ -20,7 +20,7 @@ export function parseMetricsPeriod(value: unknown): MetricsPeriod {
 }
 
 const count = z.int().min(0);
-const day = z.string().refine(isCalendarDay, "YYYY-MM-DD");
+const day = z.string().refine(isCalendarDate, "YYYY-MM-DD");
 const dayCount = z.object({ day, count });
 
 export const adminMetricsSchema = z.object({
