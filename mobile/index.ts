@@ -14,6 +14,7 @@ function retry(): void {
 
 const root = loadRootOrStartError(() => {
   /* eslint-disable @typescript-eslint/no-require-imports */
+  require("./src/entry/install-device-polyfills");
   require("./src/polyfills");
   const { createMain } = require("./src/main/create-main") as typeof CreateMain;
   /* eslint-enable @typescript-eslint/no-require-imports */

@@ -8,7 +8,8 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { AuthState } from "../src/auth/auth-state";
 import type { ReadyDataState } from "../src/data/data-state";
 import { StartupErrorScreen } from "../src/entry";
-import { PermissionFlag } from "../src/main/permission-state";
+import { PermissionFlag } from "../src/notifications";
+import { screenPortFakes } from "../src/test-support/platform-fakes";
 import {
   navigationTheme,
   SignedInContext,
@@ -79,6 +80,7 @@ function SignedInScreen({ initialState }: { initialState: InitialState }) {
       auth: authIn({ status: "signedIn", email: PREVIEW_EMAIL }),
       data,
       permission,
+      ...screenPortFakes(),
     };
     return {
       services,

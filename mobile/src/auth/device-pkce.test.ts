@@ -1,5 +1,5 @@
 import { challengeFor, isChallenge } from "@nolvo/core";
-import { webDeviceCrypto } from "../ports/fake-device-crypto";
+import { webDeviceCrypto } from "../ports/fake-crypto";
 import { createDevicePkcePair } from "./device-pkce";
 
 describe("createDevicePkcePair", () => {

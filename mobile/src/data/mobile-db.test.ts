@@ -1,6 +1,6 @@
 import Database from "better-sqlite3-multiple-ciphers";
 import { existsSync, readFileSync } from "node:fs";
-import { webDeviceCrypto } from "../ports/fake-device-crypto";
+import { webDeviceCrypto } from "../ports/fake-crypto";
 import { FakeSecretStore } from "../ports/fake-secret-store";
 import { temporarySqlDriver, type NodeSqlDriver } from "../ports/node-sql-driver";
 import type * as MobileDb from "./mobile-db";

@@ -1,4 +1,5 @@
-import { deviceCrypto, type DeviceCrypto } from "../ports/device-crypto";
+import type { DeviceCrypto } from "../ports/crypto";
+import { deviceCrypto } from "../ports/device-crypto";
 import type { SecretStore } from "../ports/secret-store";
 import { expoSqlDriver, type SqlConnection, type SqlDriver } from "../ports/sql-driver";
 import { SqliteLocalDb } from "./sqlite-local-db";

@@ -1,5 +1,6 @@
 import { setLocale } from "@nolvo/i18n";
-import { currentLocale, deviceLocale, i18n } from "./app-locale";
+import { fakeLocales } from "../ports/fake-locales";
+import { currentLocale, deviceLocale, i18n, setDeviceLocales } from "./app-locale";
 
 describe("deviceLocale", () => {
   it.each([
@@ -38,5 +39,19 @@ describe("currentLocale", () => {
 
     await setLocale(i18n, "de");
     expect(currentLocale()).toBe("de");
+  });
+});
+
+describe("setDeviceLocales", () => {
+  afterEach(async () => {
+    setDeviceLocales(fakeLocales());
+    await setLocale(i18n, "de");
+  });
+
+  it("turns the app-wide instance to the device's language at once and reads it from then on", () => {
+    setDeviceLocales(fakeLocales("en-GB"));
+
+    expect(currentLocale()).toBe("en");
+    expect(deviceLocale()).toBe("en");
   });
 });

@@ -1,11 +1,11 @@
 import { createI18n, resolveLocale, type LocaleCode } from "@nolvo/i18n";
-import { getLocales } from "expo-localization";
+import type { DeviceLocales } from "../ports/locales";
 
-/** What the device reports as its preferred locales, first one first. */
-export type DeviceLocales = () => readonly { languageTag: string }[];
+// Until a composition root names the device's reader, no preference is known.
+let readDeviceLocales: DeviceLocales = () => [];
 
 /** The device's first preferred language as an app locale; German when it cannot be read. */
-export function deviceLocale(read: DeviceLocales = getLocales): LocaleCode {
+export function deviceLocale(read: DeviceLocales = readDeviceLocales): LocaleCode {
   try {
     return resolveLocale(read()[0]?.languageTag);
   } catch {
@@ -13,11 +13,19 @@ export function deviceLocale(read: DeviceLocales = getLocales): LocaleCode {
   }
 }
 
-/**
- * The one translation instance of the app, made when this module loads so
- * that the first drawn view already speaks the device's language.
- */
+/** The one translation instance of the app. */
 export const i18n = createI18n(deviceLocale());
+
+/**
+ * Names where the device's preferred locales are read and turns the app-wide
+ * instance to the device's language. The composition roots call it before the
+ * first view is drawn or the first background job runs, so both already speak
+ * the device's language; with in-memory catalogues the switch is immediate.
+ */
+export function setDeviceLocales(read: DeviceLocales): void {
+  readDeviceLocales = read;
+  void i18n.changeLanguage(deviceLocale());
+}
 
 export function currentLocale(): LocaleCode {
   return resolveLocale(i18n.language);

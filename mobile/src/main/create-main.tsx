@@ -1,6 +1,9 @@
 import type { ComponentType } from "react";
 import { registerBackgroundTasks } from "../background";
 import { deviceBackgroundPorts } from "../background/device-background-ports";
+import { deviceAppVersion } from "../ports/device-app-version";
+import { SystemDateTimeDialog } from "../ports/device-date-time-dialog";
+import { deviceSystemSettings } from "../ports/device-system-settings";
 import { composeMain } from "./compose-main";
 import {
   backgroundDeps,
@@ -19,6 +22,9 @@ export function createMain(): ComponentType {
       auth: mobileAuth,
       data: mobileData,
       permission: notificationPermissionState,
+      appVersion: deviceAppVersion(),
+      systemSettings: deviceSystemSettings,
+      dateTimeDialog: SystemDateTimeDialog,
       start: startApp,
     },
   );

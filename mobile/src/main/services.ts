@@ -1,22 +1,27 @@
-import { openAuthSession } from "../ports/auth-bridge";
 import { createDevicePkcePair, MobileAuth, sharedRefresher } from "../auth";
 import type { BackgroundDeps } from "../background/background-deps";
 import { MobileData } from "../data/mobile-data";
 import { sharedMobileDb } from "../data/mobile-db";
-import { i18n } from "../locale";
+import { i18n, setDeviceLocales } from "../locale";
 import { notificationPermission } from "../notifications";
 import { deviceAppPlatform } from "../ports/device-app-platform";
+import { openAuthSession } from "../ports/device-auth-bridge";
+import { deviceCrypto } from "../ports/device-crypto";
+import { deviceLocales } from "../ports/device-locales";
 import { deviceNotificationPort } from "../ports/device-notifications";
 import { deviceWidgetHost } from "../ports/device-widget";
-import { secureStore } from "../ports/secret-store";
-import { PermissionFlag } from "./permission-state";
+import { secureStore } from "../ports/device-secret-store";
+import { PermissionFlag } from "../notifications";
 import { createStartApp } from "./start-app";
 
 // The process's one of each: made when this module loads, without any input
 // or output; startApp is what connects them to the platform.
 
+// First of all, so that the first view and the first background job speak the device's language.
+setDeviceLocales(deviceLocales);
+
 export const mobileAuth = new MobileAuth({
-  bridge: { secrets: secureStore, createPkcePair: () => createDevicePkcePair(), openAuthSession },
+  bridge: { secrets: secureStore, createPkcePair: () => createDevicePkcePair(deviceCrypto), openAuthSession },
 });
 
 const localDb = () => sharedMobileDb(secureStore);

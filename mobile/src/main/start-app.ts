@@ -13,7 +13,7 @@ import type { AppPlatform } from "../ports/app-platform";
 import type { NotificationPort } from "../ports/notifications";
 import type { WidgetHost } from "../ports/widget";
 import { modelFromState, refreshWidget } from "../widget";
-import type { PermissionFlag } from "./permission-state";
+import type { PermissionFlag } from "../notifications";
 
 /** Quiet time after the last data or permission change before reminders and widget follow. */
 export const REFRESH_DEBOUNCE_MS = 500;

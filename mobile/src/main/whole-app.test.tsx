@@ -20,7 +20,7 @@ import {
   taskRow,
   TEST_CONFIG,
 } from "../test-support/backend-fixtures";
-import { platformFakes } from "../test-support/platform-fakes";
+import { platformFakes, screenPortFakes } from "../test-support/platform-fakes";
 import { TestNetwork } from "../test-support/test-network";
 import { composeMain } from "./compose-main";
 import { createStartApp } from "./start-app";
@@ -88,7 +88,7 @@ function wholeApp() {
   const start = createStartApp({ ...ports, auth, data, i18n, background, logger: { warn } });
   const Main = composeMain(
     () => registerBackgroundTasks(background, { widgets, tasks: registration, notifications }),
-    { auth, data, permission, start },
+    { auth, data, permission, start, ...screenPortFakes() },
   );
   const fatal = createFatalErrorStore();
   // The runtime's error utilities, with its own handler installed first.

@@ -1,9 +1,10 @@
-import { StatusBar } from "expo-status-bar";
 import type { i18n as I18nextInstance } from "i18next";
 import { useEffect } from "react";
 import { I18nextProvider } from "react-i18next";
+import { StatusBar } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 import { i18n } from "../locale";
+import { DateTimeDialogProvider } from "../ports/date-time-dialog";
 import type { AppServices } from "./app-services";
 import { Root } from "./root";
 
@@ -20,8 +21,10 @@ export function App({ services }: { services: AppServices }) {
     <I18nextProvider i18n={i18n as unknown as I18nextInstance}>
       {/* The window's metrics from the start: no empty first frame while the insets arrive. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <StatusBar style="light" />
-        <Root services={services} />
+        <StatusBar barStyle="light-content" />
+        <DateTimeDialogProvider port={services.dateTimeDialog}>
+          <Root services={services} />
+        </DateTimeDialogProvider>
       </SafeAreaProvider>
     </I18nextProvider>
   );

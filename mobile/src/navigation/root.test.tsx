@@ -1,5 +1,5 @@
 import { act, render, screen, userEvent } from "@testing-library/react-native";
-import { PermissionFlag } from "../main/permission-state";
+import { PermissionFlag } from "../notifications";
 import { idleDataLayer } from "../test-support/background-fixtures";
 import { FakeAuth } from "../test-support/fake-auth";
 import {
@@ -9,6 +9,7 @@ import {
   fixtureProject,
   fixtureTask,
 } from "../test-support/fake-data";
+import { screenPortFakes } from "../test-support/platform-fakes";
 import { renderApp } from "../test-support/render";
 import type { AppServices } from "./app-services";
 import { Root } from "./root";
@@ -24,7 +25,7 @@ const TASKS = [
 ];
 
 function services(auth: FakeAuth, data: AppServices["data"]): AppServices {
-  return { auth, data, permission: new PermissionFlag(async () => true) };
+  return { auth, data, permission: new PermissionFlag(async () => true), ...screenPortFakes() };
 }
 
 function signedInWorld() {

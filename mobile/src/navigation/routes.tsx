@@ -39,6 +39,8 @@ export function SettingsTab() {
       profile={state.profile}
       email={email}
       permission={services.permission}
+      appVersion={services.appVersion}
+      systemSettings={services.systemSettings}
     />
   );
 }

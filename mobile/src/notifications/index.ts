@@ -8,3 +8,8 @@ export type { NotificationPort, ReminderRequest } from "../ports/notifications";
 export * from "./notification-setup";
 export * from "./reminder-planner";
 export * from "./reminder-response";
+export {
+  PermissionFlag,
+  type NotificationPermissionState,
+  type PermissionQuery,
+} from "./permission-state";

@@ -1,4 +1,3 @@
-import RNDateTimePicker from "@react-native-community/datetimepicker";
 import { type ComponentType, createContext, type ReactNode, useContext } from "react";
 
 /** One open system date or time dialog, drawn while it is shown. */
@@ -14,27 +13,8 @@ export interface DateTimeDialogProps {
 /** The platform's picker dialogs, behind a port so tests can answer them. */
 export type DateTimeDialogPort = ComponentType<DateTimeDialogProps>;
 
-export function SystemDateTimeDialog({
-  mode,
-  value,
-  minimumDate,
-  is24Hour,
-  onAnswer,
-}: DateTimeDialogProps) {
-  // The native component opens its dialog while mounted and closes it when unmounted.
-  return (
-    <RNDateTimePicker
-      mode={mode}
-      value={value}
-      is24Hour={is24Hour}
-      {...(minimumDate === undefined ? {} : { minimumDate })}
-      onValueChange={(_event, picked) => onAnswer(picked)}
-      onDismiss={() => onAnswer(null)}
-    />
-  );
-}
-
-const DateTimeDialogContext = createContext<DateTimeDialogPort>(SystemDateTimeDialog);
+// No default: a tree drawn without a provider would open no dialog and say nothing.
+const DateTimeDialogContext = createContext<DateTimeDialogPort | null>(null);
 
 export function DateTimeDialogProvider({
   port,
@@ -47,5 +27,7 @@ export function DateTimeDialogProvider({
 }
 
 export function useDateTimeDialog(): DateTimeDialogPort {
-  return useContext(DateTimeDialogContext);
+  const port = useContext(DateTimeDialogContext);
+  if (port === null) throw new Error("No date and time dialog was provided above this view");
+  return port;
 }

@@ -13,7 +13,7 @@ import type { BackgroundDeps } from "../background/background-deps";
 import type { DataState, DataStore } from "../data/data-state";
 import { openMobileDb } from "../data/mobile-db";
 import type { SqliteLocalDb } from "../data/sqlite-local-db";
-import { webDeviceCrypto } from "../ports/fake-device-crypto";
+import { webDeviceCrypto } from "../ports/fake-crypto";
 import { FakeSecretStore } from "../ports/fake-secret-store";
 import { temporarySqlDriver } from "../ports/node-sql-driver";
 import type { SqlConnection, SqlDriver } from "../ports/sql-driver";

@@ -1,7 +1,10 @@
-import { PermissionFlag } from "../main/permission-state";
+import { PermissionFlag } from "../notifications";
 import { notificationPermission } from "../notifications";
+import { FAKE_APP_VERSION } from "../ports/fake-app-version";
 import { FakeAppPlatform } from "../ports/fake-app-platform";
+import { FakeDateTimeDialog } from "../ports/fake-date-time-dialog";
 import { FakeNotifications } from "../ports/fake-notifications";
+import { FakeSystemSettings } from "../ports/fake-system-settings";
 import { FakeTaskRegistration } from "../ports/fake-task-registration";
 import { FakeWidgetHost } from "../ports/fake-widget";
 
@@ -15,5 +18,14 @@ export function platformFakes() {
     registration: new FakeTaskRegistration(),
     /** The granted flag over the fake notification service's answers. */
     permission: new PermissionFlag((ask) => notificationPermission(ask, notifications)),
+  };
+}
+
+/** What the screens reach of the device through the services record, as fakes. */
+export function screenPortFakes() {
+  return {
+    appVersion: FAKE_APP_VERSION,
+    systemSettings: new FakeSystemSettings(),
+    dateTimeDialog: new FakeDateTimeDialog().Dialog,
   };
 }

@@ -4,6 +4,8 @@ import type { i18n as I18nextInstance } from "i18next";
 import type { ReactElement, ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { DateTimeDialogProvider } from "../ports/date-time-dialog";
+import { FakeDateTimeDialog } from "../ports/fake-date-time-dialog";
 import { ReduceMotionProvider } from "../ports/reduce-motion";
 import { FakeReduceMotion } from "../ports/fake-reduce-motion";
 
@@ -12,6 +14,8 @@ export interface AppRenderOptions extends RenderOptions {
   /** What the system answers for reduce motion; false when not given. */
   reduceMotion?: boolean | FakeReduceMotion;
 }
+
+const unanswered = new FakeDateTimeDialog();
 
 // A fixed phone frame: the safe-area provider measures nothing under test.
 const METRICS = {
@@ -32,7 +36,10 @@ function Providers({
     // The instance is an i18next instance; the package types only what the app calls.
     <I18nextProvider i18n={i18n as unknown as I18nextInstance}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <ReduceMotionProvider port={reduceMotion}>{children}</ReduceMotionProvider>
+        <ReduceMotionProvider port={reduceMotion}>
+          {/* A test that answers dialogs provides its own fake inside this one. */}
+          <DateTimeDialogProvider port={unanswered.Dialog}>{children}</DateTimeDialogProvider>
+        </ReduceMotionProvider>
       </SafeAreaProvider>
     </I18nextProvider>
   );

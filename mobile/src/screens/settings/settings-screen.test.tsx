@@ -1,9 +1,9 @@
 import type { SyncedSettings } from "@nolvo/core";
 import { act, fireEvent, screen, userEvent } from "@testing-library/react-native";
 import { useSyncExternalStore } from "react";
-import { Linking } from "react-native";
-import { PermissionFlag } from "../../main/permission-state";
-import * as appVersionPort from "../../ports/app-version";
+import { PermissionFlag } from "../../notifications";
+import { FAKE_APP_VERSION } from "../../ports/fake-app-version";
+import { FakeSystemSettings } from "../../ports/fake-system-settings";
 import { FakeAuth } from "../../test-support/fake-auth";
 import { FakeData, fixtureProfile } from "../../test-support/fake-data";
 import { renderApp } from "../../test-support/render";
@@ -14,6 +14,7 @@ interface Setup {
   data: FakeData;
   auth: FakeAuth;
   permission: PermissionFlag;
+  systemSettings: FakeSystemSettings;
   /** Every permission query, true when the system was asked. */
   asked: boolean[];
   user: ReturnType<typeof userEvent.setup>;
@@ -23,8 +24,13 @@ function SettingsOver({
   data,
   auth,
   permission,
+  systemSettings,
   email,
-}: Pick<Setup, "data" | "auth" | "permission"> & { email: string | null }) {
+  appVersion,
+}: Pick<Setup, "data" | "auth" | "permission" | "systemSettings"> & {
+  email: string | null;
+  appVersion: string;
+}) {
   const state = useSyncExternalStore(
     (listener) => data.subscribe(listener),
     () => data.getState(),
@@ -37,6 +43,8 @@ function SettingsOver({
       profile={state.profile}
       email={email}
       permission={permission}
+      appVersion={appVersion}
+      systemSettings={systemSettings}
     />
   );
 }
@@ -47,6 +55,7 @@ interface ShowOptions {
   /** What the system answers when asked. */
   answer?: boolean;
   email?: string | null;
+  appVersion?: string;
 }
 
 async function showSettings({
@@ -54,6 +63,7 @@ async function showSettings({
   granted = false,
   answer = false,
   email = "alex@example.org",
+  appVersion = FAKE_APP_VERSION,
 }: ShowOptions = {}): Promise<Setup> {
   const data = new FakeData({ profile: fixtureProfile({ settings }) });
   const auth = FakeAuth.signedIn(data.userId);
@@ -63,8 +73,18 @@ async function showSettings({
     return answer;
   });
   permission.set(granted);
-  await renderApp(<SettingsOver data={data} auth={auth} permission={permission} email={email} />);
-  return { data, auth, permission, asked, user: userEvent.setup() };
+  const systemSettings = new FakeSystemSettings();
+  await renderApp(
+    <SettingsOver
+      data={data}
+      auth={auth}
+      permission={permission}
+      systemSettings={systemSettings}
+      email={email}
+      appVersion={appVersion}
+    />,
+  );
+  return { data, auth, permission, systemSettings, asked, user: userEvent.setup() };
 }
 
 const reminderSwitch = () => screen.getByRole("switch", { name: "Erinnerungen" });
@@ -102,13 +122,11 @@ describe("SettingsScreen reminders", () => {
   });
 
   it("warns while reminders are on without permission and opens the system settings", async () => {
-    const openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
-    const { user } = await showSettings();
+    const { user, systemSettings } = await showSettings();
 
     expect(warning()).toBeTruthy();
     await user.press(screen.getByRole("button", { name: "Android-Einstellungen öffnen" }));
-    expect(openSettings).toHaveBeenCalledTimes(1);
-    openSettings.mockRestore();
+    expect(systemSettings.opened).toBe(1);
   });
 
   it("turns reminders off through the synced setting and hides the warning", async () => {
@@ -172,6 +190,8 @@ describe("SettingsScreen reminders", () => {
         profile={profile}
         email={null}
         permission={permission}
+        appVersion={FAKE_APP_VERSION}
+        systemSettings={new FakeSystemSettings()}
       />,
     );
 
@@ -210,10 +230,8 @@ describe("SettingsScreen widget and account", () => {
     ["the configured version", "0.1.1", "Version 0.1.1"],
     ["an empty version when none is configured", "", "Version "],
   ])("shows %s", async (_name, version, text) => {
-    const read = jest.spyOn(appVersionPort, "appVersion").mockReturnValue(version);
-    await showSettings();
+    await showSettings({ appVersion: version });
 
     expect(screen.getByText(text)).toBeTruthy();
-    read.mockRestore();
   });
 });

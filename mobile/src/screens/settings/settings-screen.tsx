@@ -1,12 +1,12 @@
 import { notificationsEnabled, type ProfileRow } from "@nolvo/core";
 import { useCallback, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Linking, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 import type { AuthStore } from "../../auth/auth-state";
 import { Button } from "../../controls/button";
 import type { DataStore } from "../../data/data-state";
-import type { NotificationPermissionState } from "../../main/permission-state";
-import { appVersion } from "../../ports/app-version";
+import type { NotificationPermissionState } from "../../notifications";
+import type { SystemSettings } from "../../ports/system-settings";
 import { colors, fontSize, radius, sectionLabel, space, touchTarget } from "../../theme/theme";
 
 export interface SettingsScreenProps {
@@ -15,6 +15,8 @@ export interface SettingsScreenProps {
   profile: ProfileRow;
   email: string | null;
   permission: NotificationPermissionState;
+  appVersion: string;
+  systemSettings: SystemSettings;
 }
 
 function usePermission(permission: NotificationPermissionState): boolean {
@@ -37,12 +39,15 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function openSystemSettings(): void {
-  // Without a settings page to open the button simply does nothing.
-  Linking.openSettings().catch(() => undefined);
-}
-
-export function SettingsScreen({ auth, data, profile, email, permission }: SettingsScreenProps) {
+export function SettingsScreen({
+  auth,
+  data,
+  profile,
+  email,
+  permission,
+  appVersion,
+  systemSettings,
+}: SettingsScreenProps) {
   const { t } = useTranslation();
   const granted = usePermission(permission);
   const on = notificationsEnabled(profile.settings);
@@ -74,7 +79,10 @@ export function SettingsScreen({ auth, data, profile, email, permission }: Setti
             <Button
               variant="secondary"
               label={t("mobile.settings.openSystemSettings")}
-              onPress={openSystemSettings}
+              onPress={() => {
+                // Without a settings page to open the button simply does nothing.
+                systemSettings.open().catch(() => undefined);
+              }}
             />
           </View>
         ) : null}
@@ -93,7 +101,7 @@ export function SettingsScreen({ auth, data, profile, email, permission }: Setti
           label={t("settings.account.signOut")}
           onPress={() => void auth.signOut()}
         />
-        <Text style={styles.hint}>{t("mobile.settings.version", { version: appVersion() })}</Text>
+        <Text style={styles.hint}>{t("mobile.settings.version", { version: appVersion })}</Text>
       </Section>
     </ScrollView>
   );

@@ -1,6 +1,6 @@
 import { MOBILE_CALLBACK_URL } from "@nolvo/core";
 import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from "expo-web-browser";
-import { openAuthSession } from "./auth-bridge";
+import { openAuthSession } from "./device-auth-bridge";
 
 jest.mock("expo-web-browser", () => ({ openAuthSessionAsync: jest.fn() }));
 

@@ -1,4 +1,4 @@
-import type { DeviceCrypto } from "./device-crypto";
+import type { DeviceCrypto } from "./crypto";
 
 /** Web Crypto of the test runtime, with the random bytes optionally fixed. */
 export function webDeviceCrypto(fixedBytes?: Uint8Array): DeviceCrypto {
