@@ -1,3 +1,5 @@
+import { setDeviceLocales } from "../locale";
+import { fakeLocales } from "../ports/fake-locales";
 import { MemoryLocalDb, type LocalDb } from "@nolvo/core";
 import { FakeNotifications } from "../ports/fake-notifications";
 import { FakeTaskRegistration } from "../ports/fake-task-registration";
@@ -13,7 +15,9 @@ import { fixtureId, fixtureTask } from "../test-support/fake-data";
 import type { BackgroundDeps } from "./background-deps";
 import { REMINDER_TASK, registerBackgroundTasks } from "./register-background-tasks";
 
-jest.mock("expo-localization", () => ({ getLocales: () => [{ languageTag: "en-GB" }] }));
+// A phone set to British English.
+beforeAll(() => setDeviceLocales(fakeLocales("en-GB")));
+afterAll(() => setDeviceLocales(fakeLocales()));
 
 // 12:00 in Berlin.
 const NOW = Date.parse("2025-06-10T10:00:00Z");

@@ -1,3 +1,5 @@
+import { setDeviceLocales } from "../locale";
+import { fakeLocales } from "../ports/fake-locales";
 import { MemoryLocalDb, type LocalSnapshot, type Row } from "@nolvo/core";
 import type { DataState } from "../data/data-state";
 import {
@@ -16,7 +18,9 @@ import {
 } from "./widget-model";
 
 // The device speaks English; profiles speak German unless a test says otherwise.
-jest.mock("expo-localization", () => ({ getLocales: () => [{ languageTag: "en-GB" }] }));
+// A phone set to British English.
+beforeAll(() => setDeviceLocales(fakeLocales("en-GB")));
+afterAll(() => setDeviceLocales(fakeLocales()));
 
 // 12:00 in Berlin.
 const NOW = Date.parse("2025-06-10T10:00:00Z");
