@@ -41,8 +41,8 @@ function authIn(state: AuthState): FakeAuth {
 
 const LOGIN_STATES = {
   "login-restoring": { status: "loading" },
-  "login-signed-out": { status: "signedOut", error: null },
-  "login-sign-in-failed": { status: "signedOut", error: "expired" },
+  "login-signed-out": { status: "signedOut", error: null, involuntary: false },
+  "login-sign-in-failed": { status: "signedOut", error: "expired", involuntary: false },
   "login-waiting": { status: "waiting" },
   "login-offline": { status: "offline" },
   "login-two-factor": { status: "mfa", error: null },
