@@ -7,6 +7,7 @@ import {
   fixtureTask,
   FIXTURE_USER,
 } from "../test-support/fake-data";
+import { UNKNOWN_ZONES } from "../test-support/unknown-zones";
 import {
   currentWidgetModel,
   modelFromState,
@@ -138,6 +139,24 @@ describe("widgetModel", () => {
     );
 
     expect(model).toMatchObject({ today: "2025-06-09" });
+  });
+
+  it.each(UNKNOWN_ZONES)("is ready, with today in UTC, for the unknown zone %j", (zone) => {
+    const profile = fixtureProfile({ timezone: zone });
+    const tasks = openToday(1);
+    // 23:30 UTC on the 10th is already the 11th in Berlin.
+    const late = Date.parse("2025-06-10T23:30:00Z");
+    const expected = { status: "ready", today: TODAY, items: [{ title: "Heute 1" }], more: 0 };
+
+    expect(widgetModel({ userId: FIXTURE_USER, profile, tasks }, late, "de")).toMatchObject(
+      expected,
+    );
+    expect(
+      widgetModelFromSnapshot(snapshotOf({ profiles: [profile], tasks }), late, "de"),
+    ).toMatchObject(expected);
+    expect(
+      modelFromState(new FakeData({ profile, tasks }).ready, FIXTURE_USER, late),
+    ).toMatchObject(expected);
   });
 
   it("is signed out without a user or a profile", () => {

@@ -1,6 +1,7 @@
 import {
   isOverdue,
   profileRowSchema,
+  safeTimeZone,
   smartList,
   taskFromStore,
   todayIn,
@@ -64,7 +65,8 @@ export function widgetModel(data: WidgetData, instant: Instant, fallback: Locale
   if (userId === null || profile === null) {
     return { status: "signedOut", locale: profile ? resolveLocale(profile.locale) : fallback };
   }
-  const zone = profile.timezone;
+  // Another client may have stored a zone this phone does not know.
+  const zone = safeTimeZone(profile.timezone);
   const today = todayIn(zone, instant);
   const open = smartList(data.tasks, "today", { userId, today, timeZone: zone }).filter(
     (task) => task.status !== "done",

@@ -1,5 +1,6 @@
 import {
   defaultDueDate,
+  safeTimeZone,
   smartList,
   smartListCounts,
   type ProfileRow,
@@ -71,7 +72,8 @@ export function TasksScreen({
 }: TasksScreenProps) {
   const { t } = useTranslation();
   const [selected, setSelected] = useState<MobileList>("today");
-  const timeZone = profile.timezone;
+  // Another client may have stored a zone this phone does not know.
+  const timeZone = safeTimeZone(profile.timezone);
   const locale = resolveLocale(profile.locale);
   const today = useToday(timeZone);
 
