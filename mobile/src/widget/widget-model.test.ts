@@ -1,4 +1,4 @@
-import { MemoryLocalDb, type LocalSnapshot, type Row } from "@nolvo/core";
+import { MemoryLocalDb, smartList, type LocalSnapshot, type Row } from "@nolvo/core";
 import type { DataState } from "../data/data-state";
 import {
   FakeData,
@@ -7,6 +7,7 @@ import {
   fixtureTask,
   FIXTURE_USER,
 } from "../test-support/fake-data";
+import { mixedTasks } from "../test-support/task-mix";
 import { UNKNOWN_ZONES } from "../test-support/unknown-zones";
 import {
   currentWidgetModel,
@@ -71,6 +72,26 @@ describe("widgetModel", () => {
     expect(model).toMatchObject({ status: "ready", more: 0 });
     expect(model.status === "ready" && model.items).toHaveLength(6);
   });
+
+  it.each([0, 10, 30, 3000])(
+    "picks the first six of the open today list and counts the rest, of %i mixed tasks",
+    (count) => {
+      const tasks = mixedTasks(count, TODAY);
+      const context = { userId: FIXTURE_USER, today: TODAY, timeZone: "Europe/Berlin" };
+      const open = smartList(tasks, "today", context).filter((task) => task.status !== "done");
+
+      const model = widgetModel(
+        { userId: FIXTURE_USER, profile: fixtureProfile(), tasks },
+        NOW,
+        "de",
+      );
+
+      expect(model.status === "ready" && model.items.map((item) => item.id)).toEqual(
+        open.slice(0, 6).map((task) => task.id),
+      );
+      expect(model).toMatchObject({ more: Math.max(0, open.length - 6) });
+    },
+  );
 
   it("lists the user's open tasks of today and earlier only", () => {
     const tasks = [
