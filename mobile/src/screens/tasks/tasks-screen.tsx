@@ -20,6 +20,9 @@ import { Composer } from "./composer";
 import { useTaskActions } from "./task-actions";
 import { TaskItem } from "./task-item";
 
+// The least a list's name shrinks to before it is cut.
+const MIN_NAME_SCALE = 0.75;
+
 /** The smart lists the app shows, in tab order. */
 export const MOBILE_LISTS = ["today", "week", "later"] as const;
 export type MobileList = (typeof MOBILE_LISTS)[number];
@@ -53,7 +56,13 @@ function ListTab({ name, count, selected, onPress }: ListTabProps) {
       onPress={onPress}
       style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
     >
-      <Text numberOfLines={1} style={[styles.tabName, selected && styles.onAccent]}>
+      {/* Shrinks rather than cuts a name that a large font setting leaves no room for. */}
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={MIN_NAME_SCALE}
+        style={[styles.tabName, selected && styles.onAccent]}
+      >
         {name}
       </Text>
       <Text style={[styles.tabCount, selected && styles.onAccent]}>{count}</Text>
@@ -143,14 +152,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[6],
     paddingVertical: space[5],
   },
+  // The count under the name: side by side, "Diese Woche" and its count do
+  // not fit a third of a 360-point screen.
   tab: {
     flex: 1,
     minHeight: touchTarget,
-    flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
-    gap: space[2],
-    paddingHorizontal: space[4],
+    paddingHorizontal: space[2],
+    paddingVertical: space[1],
     borderRadius: radius.pill,
   },
   tabSelected: { backgroundColor: colors.accent },
