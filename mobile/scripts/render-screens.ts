@@ -7,7 +7,7 @@ import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright-core";
 import { PREVIEW_SCREENS, READY_ATTRIBUTE, type PreviewScreen } from "../preview/screen-names";
 import { APP_ROOT, expoExport, temporaryFolder } from "./expo-export";
-import { findChromium, INSTALL_HINT } from "./find-chromium";
+import { findChromium, noChromiumMessage } from "./find-chromium";
 
 const OUT_DIR = join(APP_ROOT, "preview", "png");
 const PHONE = { width: 390, height: 844 };
@@ -63,7 +63,7 @@ async function serve(folder: string): Promise<{ server: Server; base: string }> 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) {
-    console.error(INSTALL_HINT);
+    console.error(noChromiumMessage());
     process.exitCode = 1;
     return;
   }
