@@ -296,15 +296,18 @@ describe("currentWidgetModel", () => {
   });
 
   it("is signed out in the device's language when the database cannot be opened", async () => {
+    const locked = new Error("gesperrt");
     const failing = async (): Promise<MemoryLocalDb> => {
-      throw new Error("gesperrt");
+      throw locked;
     };
+    const warn = jest.fn();
 
     await expect(
-      currentWidgetModel(source({ status: "signedOut" }, failing), NOW),
+      currentWidgetModel(source({ status: "signedOut" }, failing), NOW, { warn }),
     ).resolves.toEqual({
       status: "signedOut",
       locale: "en",
     });
+    expect(warn).toHaveBeenCalledWith("Widget: Gespeicherte Daten nicht gelesen", locked);
   });
 });

@@ -1,5 +1,6 @@
 import {
   compareTasks,
+  consoleLogger,
   isMine,
   isOverdue,
   keepFirst,
@@ -8,6 +9,7 @@ import {
   taskFromStore,
   todayIn,
   type LocalDb,
+  type Logger,
   type LocalSnapshot,
   type ProfileRow,
   type TaskRow,
@@ -138,10 +140,13 @@ export function modelFromState(
   return widgetModel({ userId, profile: state.profile, tasks: state.tasks }, instant, locale);
 }
 
+const READ_FAILED = "Widget: Gespeicherte Daten nicht gelesen";
+
 /** From the running data layer when it is ready, else from the stored snapshot. */
 export async function currentWidgetModel(
   source: WidgetSource,
   instant: Instant = Date.now(),
+  logger: Logger = consoleLogger,
 ): Promise<WidgetModel> {
   try {
     const state = source.live.getState();
@@ -150,7 +155,8 @@ export async function currentWidgetModel(
     }
     const snapshot = await (await source.db()).load();
     return widgetModelFromSnapshot(snapshot, instant, deviceLocale());
-  } catch {
+  } catch (error) {
+    logger.warn(READ_FAILED, error);
     return { status: "signedOut", locale: deviceLocale() };
   }
 }
