@@ -1,9 +1,9 @@
-import { createI18n } from "@nolvo/i18n";
+import { createI18n, resolveLocale } from "@nolvo/i18n";
 import { NavigationContainer, type InitialState } from "@react-navigation/native";
 import type { i18n as I18nextInstance } from "i18next";
 import { useEffect, useMemo, type ReactElement } from "react";
 import { I18nextProvider } from "react-i18next";
-import { StyleSheet, View } from "react-native";
+import { Dimensions, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { AuthState } from "../src/auth/auth-state";
 import type { ReadyDataState } from "../src/data/data-state";
@@ -27,11 +27,11 @@ import { colors } from "../src/theme/theme";
 import { DETAIL_PROJECT_ID, PREVIEW_EMAIL, previewData } from "./fixtures";
 import { isPreviewScreen, READY_ATTRIBUTE, type PreviewScreen } from "./screen-names";
 
-// A phone's frame: the safe-area provider measures nothing in a page.
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+// The page's size as the phone's frame: the safe-area provider measures nothing in a page.
+function pageMetrics() {
+  const { width, height } = Dimensions.get("window");
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 /** A sign-in session shown in one state; presses are only recorded. */
 function authIn(state: AuthState): FakeAuth {
@@ -42,8 +42,8 @@ function authIn(state: AuthState): FakeAuth {
 
 const LOGIN_STATES = {
   "login-restoring": { status: "loading" },
-  "login-signed-out": { status: "signedOut", error: null },
-  "login-sign-in-failed": { status: "signedOut", error: "expired" },
+  "login-signed-out": { status: "signedOut", error: null, involuntary: false },
+  "login-sign-in-failed": { status: "signedOut", error: "expired", involuntary: false },
   "login-waiting": { status: "waiting" },
   "login-offline": { status: "offline" },
   "login-two-factor": { status: "mfa", error: null },
@@ -112,17 +112,23 @@ function screenFor(name: PreviewScreen): ReactElement {
   return <SignedInScreen initialState={TAB_STATES[name as keyof typeof TAB_STATES]} />;
 }
 
+function query(): URLSearchParams {
+  return new URLSearchParams(globalThis.location?.search ?? "");
+}
+
 function requestedScreen(): PreviewScreen {
-  const name = new URLSearchParams(globalThis.location?.search ?? "").get("screen") ?? "";
+  const name = query().get("screen") ?? "";
   return isPreviewScreen(name) ? name : "tasks";
 }
 
 /** One screen of the app with fixture data, chosen by the page's query. */
 export function Gallery() {
   const name = requestedScreen();
-  const i18n = useMemo(() => createI18n("de"), []);
+  // German unless the page asks for another language ("?locale=en").
+  const i18n = useMemo(() => createI18n(resolveLocale(query().get("locale"))), []);
   const dialog = useMemo(() => new FakeDateTimeDialog(), []);
   const motion = useMemo(() => new FakeReduceMotion(true), []);
+  const metrics = useMemo(pageMetrics, []);
   useEffect(() => {
     // Fonts and the first layout settle a frame later.
     const frame = requestAnimationFrame(() =>
@@ -132,7 +138,7 @@ export function Gallery() {
   }, [name]);
   return (
     <I18nextProvider i18n={i18n as unknown as I18nextInstance}>
-      <SafeAreaProvider initialMetrics={METRICS}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <ReduceMotionProvider port={motion}>
           <DateTimeDialogProvider port={dialog.Dialog}>
             <View style={styles.frame}>{screenFor(name)}</View>

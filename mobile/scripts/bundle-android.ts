@@ -8,8 +8,8 @@ async function main(): Promise<void> {
   try {
     await expoExport("android", out.path);
     const bytecode = (await filesBelow(out.path)).filter((file) => file.endsWith(".hbc"));
-    if (bytecode.length === 0) throw new Error("Kein Hermes-Bundle erzeugt");
-    console.log(`Android-Bundle gebaut: ${bytecode.join(", ")}`);
+    if (bytecode.length === 0) throw new Error("No Hermes bundle was produced");
+    console.log(`Android bundle built: ${bytecode.join(", ")}`);
   } finally {
     await out.remove();
   }

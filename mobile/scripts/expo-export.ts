@@ -24,7 +24,7 @@ export function expoExport(platform: ExportPlatform, outputDir: string): Promise
     child.on("error", fail);
     child.on("exit", (code, signal) => {
       if (code === 0) done();
-      else fail(new Error(`Expo-Export für ${platform} fehlgeschlagen (${signal ?? code})`));
+      else fail(new Error(`Expo export for ${platform} failed (${signal ?? code})`));
     });
   });
 }

@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { findChromium } from "./find-chromium";
+import { findChromium, noChromiumMessage } from "./find-chromium";
 
 let folder: string;
 
@@ -46,5 +46,31 @@ describe("findChromium", () => {
   it("finds nothing without a browser", () => {
     expect(findChromium({ PATH: folder })).toBeNull();
     expect(findChromium({})).toBeNull();
+  });
+});
+
+describe("noChromiumMessage", () => {
+  it("says that the path the setting names does not exist", () => {
+    const path = join(folder, "missing-browser");
+
+    const message = noChromiumMessage({ CHROMIUM_PATH: path, PATH: "" });
+
+    expect(message).toBe(`CHROMIUM_PATH names ${path}, which does not exist.`);
+  });
+
+  it("says that the file the setting names cannot be run", () => {
+    const path = program("my-browser", false);
+
+    expect(noChromiumMessage({ CHROMIUM_PATH: path })).toBe(
+      `CHROMIUM_PATH names ${path}, which cannot be run (make it executable).`,
+    );
+  });
+
+  it("explains how to install a browser when nothing names one", () => {
+    const message = noChromiumMessage({ PATH: folder });
+
+    expect(message).toMatch(/^No Chromium found on the PATH\./);
+    expect(message).toContain("sudo apt-get install chromium");
+    expect(message).toContain("CHROMIUM_PATH=/path/to/browser");
   });
 });

@@ -1,4 +1,4 @@
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 /** The setting that names the browser when it is not on the PATH. */
@@ -31,10 +31,20 @@ export function findChromium(
   return null;
 }
 
-export const INSTALL_HINT = [
-  "Kein Chromium gefunden. Die Vorschau braucht einen installierten Chromium-Browser:",
+const INSTALL_HINT = [
+  "No Chromium found on the PATH. The preview needs an installed Chromium browser:",
   "  Debian/Ubuntu: sudo apt-get install chromium",
   "  Fedora:        sudo dnf install chromium",
   "  macOS:         brew install --cask chromium",
-  `Oder ${CHROMIUM_SETTING}=/pfad/zum/browser setzen.`,
+  `Or set ${CHROMIUM_SETTING}=/path/to/browser.`,
 ].join("\n");
+
+/** Why `findChromium` found nothing: the setting's path is wrong, or no browser is installed. */
+export function noChromiumMessage(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
+  const named = env[CHROMIUM_SETTING];
+  if (!named) return INSTALL_HINT;
+  if (!existsSync(named)) return `${CHROMIUM_SETTING} names ${named}, which does not exist.`;
+  return `${CHROMIUM_SETTING} names ${named}, which cannot be run (make it executable).`;
+}

@@ -5,12 +5,29 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright-core";
-import { PREVIEW_SCREENS, READY_ATTRIBUTE } from "../preview/screen-names";
+import { PREVIEW_SCREENS, READY_ATTRIBUTE, type PreviewScreen } from "../preview/screen-names";
 import { APP_ROOT, expoExport, temporaryFolder } from "./expo-export";
-import { findChromium, INSTALL_HINT } from "./find-chromium";
+import { findChromium, noChromiumMessage } from "./find-chromium";
 
 const OUT_DIR = join(APP_ROOT, "preview", "png");
 const PHONE = { width: 390, height: 844 };
+// A narrow phone, where long labels run out of room first.
+const NARROW = { width: 360, height: 800 };
+
+interface Shot {
+  screen: PreviewScreen;
+  viewport: { width: number; height: number };
+  file: string;
+}
+
+const SHOTS: readonly Shot[] = [
+  ...PREVIEW_SCREENS.map((screen) => ({ screen, viewport: PHONE, file: `${screen}.png` })),
+  ...(["tasks", "settings"] as const).map((screen) => ({
+    screen,
+    viewport: NARROW,
+    file: `${screen}-${NARROW.width}.png`,
+  })),
+];
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -46,7 +63,7 @@ async function serve(folder: string): Promise<{ server: Server; base: string }> 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) {
-    console.error(INSTALL_HINT);
+    console.error(noChromiumMessage());
     process.exitCode = 1;
     return;
   }
@@ -62,10 +79,11 @@ async function main(): Promise<void> {
         locale: "de-DE",
         timezoneId: "Europe/Berlin",
       });
-      for (const name of PREVIEW_SCREENS) {
-        await page.goto(`${base}/?screen=${name}`);
-        await page.waitForSelector(`html[${READY_ATTRIBUTE}="${name}"]`);
-        const path = join(OUT_DIR, `${name}.png`);
+      for (const { screen, viewport, file } of SHOTS) {
+        await page.setViewportSize(viewport);
+        await page.goto(`${base}/?screen=${screen}`);
+        await page.waitForSelector(`html[${READY_ATTRIBUTE}="${screen}"]`);
+        const path = join(OUT_DIR, file);
         await page.screenshot({ path });
         console.log(path);
       }

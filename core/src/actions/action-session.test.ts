@@ -240,21 +240,34 @@ describe("dispatch", () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it("types the input by a known name and checks a runtime name's input when it runs", () => {
+  it("types name and input by the registry and checks a runtime name when it runs", () => {
     const { session } = setup();
     const runtimeName: string = "task.create";
 
+    // @ts-expect-error a misspelt name is no action
+    expect(() => session.dispatch("task.compelte", { id: TASK })).toThrow("Unbekannte Aktion");
+    // @ts-expect-error a task's id is a text
+    expect(() => session.dispatch("task.complete", { id: 1 })).toThrow(ActionInputError);
     // @ts-expect-error a task's title is a text
     expect(() => session.dispatch("task.create", { title: 5 })).toThrow(ActionInputError);
-    expect(() => session.dispatch(runtimeName, { title: 5 })).toThrow(ActionInputError);
-    expect(session.dispatch(runtimeName, { id: TASK, title: "eins" }).action).toBe("task.create");
+    // @ts-expect-error a name held at run time goes through the untyped entry
+    expect(session.dispatch(runtimeName, { title: "eins" }).action).toBe("task.create");
+    expect(() => session.dispatchUntyped(runtimeName, { title: 5 })).toThrow(ActionInputError);
+    expect(() => session.dispatchUntyped("task.compelte", {})).toThrow(
+      "Unbekannte Aktion task.compelte",
+    );
+    const made = session.dispatchUntyped(runtimeName, { id: TASK, title: "eins" });
+    expect(made.action).toBe("task.create");
+    expect(session.isPending(TASK)).toBe(true);
   });
 
   it("lets an input error through and changes nothing", () => {
     const { session, api, changes, db } = setup();
 
     expect(() => session.dispatch("task.create", { title: "   " })).toThrow(ActionInputError);
-    expect(() => session.dispatch("task.vanish", {})).toThrow("Unbekannte Aktion task.vanish");
+    expect(() => session.dispatchUntyped("task.vanish", {})).toThrow(
+      "Unbekannte Aktion task.vanish",
+    );
     expect(session.pendingCount).toBe(0);
     expect(changes).not.toHaveBeenCalled();
     expect(api.batches).toEqual([]);
@@ -302,7 +315,9 @@ describe("dispatch", () => {
     (name) => {
       const { session, changes, db } = setup();
 
-      expect(() => session.dispatch(name, {})).toThrow(`${name} geht nur online (runOnline)`);
+      expect(() => session.dispatchUntyped(name, {})).toThrow(
+        `${name} geht nur online (runOnline)`,
+      );
       expect(session.pendingCount).toBe(0);
       expect(changes).not.toHaveBeenCalled();
       expect(db.calls).toEqual([]);

@@ -11,7 +11,7 @@ import {
 import { createHlcClock, randomNodeId, type HlcClock } from "../model/hlc";
 import { uuidv7 } from "../model/ids";
 import { SyncError, type MutationApi, type MutationResult } from "./mutation-api";
-import { isOnlineAction, run, undo as runInverse } from "./registry";
+import { isOnlineAction, run, undo as runInverse, type ActionName, type InputOf } from "./registry";
 import { MemoryStore, type ReplicaStore } from "../model/store";
 import { isRecord } from "../model/json-value";
 import { checkedRow, ServerRows } from "./server-rows";
@@ -41,9 +41,6 @@ export interface OnlineOutcome {
 }
 
 type LocalWrite = (db: LocalDb) => Promise<void>;
-
-/** The registry's input type of an action name. */
-type InputOf<N extends string> = Parameters<typeof run<N>>[2];
 
 const BATCH_SIZE = 200;
 
@@ -217,7 +214,16 @@ export class ActionSession {
     }
   }
 
-  dispatch<N extends string>(name: N, input: InputOf<N>, actor: ActorKind = "user"): Mutation {
+  dispatch<N extends ActionName>(name: N, input: InputOf<N>, actor: ActorKind = "user"): Mutation {
+    return this.dispatchUntyped(name, input, actor);
+  }
+
+  /**
+   * For a name that is known only at run time (an AI proposal, a stored
+   * request): the registry refuses an unknown name, the action's schema a
+   * wrong input, before anything changes.
+   */
+  dispatchUntyped(name: string, input: unknown, actor: ActorKind = "user"): Mutation {
     this.assertOpen();
     if (isOnlineAction(name)) throw new Error(`${name} geht nur online (runOnline)`);
     return this.enqueue(run(name, this.context(actor), input));

@@ -128,20 +128,23 @@ export function isOnlineAction(name: unknown): boolean {
   return isActionName(name) && ACTIONS[name].online === true;
 }
 
+/** What the named action's input schema accepts. */
+export type InputOf<N extends ActionName> = z.input<(typeof CATALOGUE)[N]["input"]>;
+
 /**
- * What a named action takes. A name known only at run time (a plain string,
- * or any of the names) takes anything: its schema checks the input then.
+ * A name known only at run time (a plain string, or any of the names) takes
+ * anything: the registry checks the name and the schema the input then.
  */
-type InputOf<N extends string> = [ActionName] extends [N]
+type RunInput<N extends string> = [ActionName] extends [N]
   ? unknown
   : N extends ActionName
-    ? z.input<(typeof CATALOGUE)[N]["input"]>
+    ? InputOf<N>
     : unknown;
 
 export function run<N extends string>(
   name: N,
   context: ActionContext,
-  input: InputOf<N>,
+  input: RunInput<N>,
 ): Mutation {
   if (!isActionName(name)) throw new Error(`Unbekannte Aktion ${name}`);
   return execute(ACTIONS[name], context, input);

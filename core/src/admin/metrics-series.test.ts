@@ -49,6 +49,14 @@ describe("metricsDays", () => {
   ])("is empty for %s", (_name, from, to) => {
     expect(metricsDays(from, to)).toEqual([]);
   });
+
+  it("lists a range of 3,660 days and refuses a longer one", () => {
+    const days = metricsDays("2000-01-01", "2010-01-07");
+    expect(days).toHaveLength(3660);
+    expect(days.at(-1)).toBe("2010-01-07");
+    expect(metricsDays("2000-01-01", "2010-01-08")).toEqual([]);
+    expect(metricsDays("0001-01-01", "9999-12-31")).toEqual([]);
+  });
 });
 
 describe("dailySeries", () => {

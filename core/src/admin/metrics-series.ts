@@ -1,8 +1,12 @@
 import type { ReleaseChannel } from "../downloads/desktop-manifests";
 import type { AdminMetrics } from "./admin-metrics";
+import { hundredthsOf } from "../model/rounding";
 import { dayText, utcMidnight } from "./calendar-day";
 
 const DAY_MS = 86_400_000;
+// Ten years and then some: a chart has no use for more, and a range of
+// millennia would fill memory one day at a time.
+const METRICS_DAYS_MAX = 3660;
 
 export interface DailyValue {
   day: string;
@@ -15,11 +19,15 @@ export interface VersionDownloads {
   count: number;
 }
 
-/** Every day from from to to, both included; empty when from is later or either is no day. */
+/**
+ * Every day from from to to, both included; empty when from is later, either
+ * is no day, or the range holds more than 3,660 days.
+ */
 export function metricsDays(from: string, to: string): string[] {
   const start = utcMidnight(from);
   const end = utcMidnight(to);
   if (start === null || end === null) return [];
+  if ((end - start) / DAY_MS + 1 > METRICS_DAYS_MAX) return [];
   const days: string[] = [];
   // UTC days have no daylight-saving change, so whole-day steps neither skip nor repeat.
   for (let ms = start; ms <= end; ms += DAY_MS) days.push(dayText(ms));
@@ -56,12 +64,8 @@ export function downloadsByVersion(metrics: AdminMetrics): VersionDownloads[] {
   );
 }
 
-/**
- * The whole-number percentage, halves rounded up. Multiplying first keeps
- * exact halves exact: 23 / 40 * 100 is 57.49999999999999 and would round
- * down, 23 * 100 / 40 is 57.5.
- */
+/** The whole-number percentage, halves rounded up. */
 export function percentOf(part: number, base: number): number | null {
   if (!(base > 0)) return null;
-  return Math.round((part * 100) / base);
+  return hundredthsOf(part, base);
 }

@@ -146,6 +146,19 @@ describe("handleAiParse", () => {
     expect(fake.calls).toHaveLength(0);
   });
 
+  it.each([["false"], ["true"], [{ allowed: false }], [1], [null], [undefined]])(
+    "takes a quota answer of %j for no quota left and never reaches the vendor",
+    async (answer) => {
+      const { fake, deps } = vendor({ stop_reason: "end_turn", content: [] });
+      const takeQuota = async () => answer as unknown as boolean;
+      expect(await handleAiParse(BODY, { ...deps, takeQuota })).toEqual({
+        status: 429,
+        body: { error: "ai_limit_reached" },
+      });
+      expect(fake.calls).toHaveLength(0);
+    },
+  );
+
   it("refuses a bad body before touching the quota", async () => {
     const { deps, takeQuota, fake } = vendor({ stop_reason: "end_turn", content: [] });
     for (const body of [null, "text", { ...BODY, text: "  " }, { ...BODY, locale: "fr" }]) {

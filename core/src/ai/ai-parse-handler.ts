@@ -18,13 +18,14 @@ export interface AiParseDeps {
 export async function handleAiParse(body: unknown, deps: AiParseDeps): Promise<HandlerResponse> {
   const request = aiParseRequestSchema.safeParse(body);
   if (!request.success) return errorResponse(400, "invalid_request");
-  let allowed: boolean;
+  let allowed: unknown;
   try {
     allowed = await deps.takeQuota();
   } catch {
     return errorResponse(502, "ai_unavailable");
   }
-  if (!allowed) return errorResponse(429, "ai_limit_reached");
+  // Only a plain true grants a parse: "false" or {allowed: false} would be truthy.
+  if (allowed !== true) return errorResponse(429, "ai_limit_reached");
   let reply: unknown;
   try {
     reply = await deps.callModel(buildAiRequest(request.data, deps.now, deps.model));

@@ -58,6 +58,23 @@ describe("proposalFromToolUse", () => {
     ["a duration of 4 minutes", taskCall({ duration_min: 4 })],
     ["a missing property", { ...taskCall({}), input: { title: "x" } }],
     ["an extra property", taskCall({ notes: "sneaky" })],
+    ["a title with a NUL character", taskCall({ title: "Angebot\u0000an Mira" })],
+    ["a title with a lone surrogate", taskCall({ title: "Angebot \uD800" })],
+    ["a day that does not exist", taskCall({ due_date: "2026-02-30" })],
+    [
+      "a project name with a lone surrogate",
+      {
+        type: "tool_use" as const,
+        id: "p",
+        name: "project_create",
+        input: { name: "\uDC00x", target_date: null },
+      },
+    ],
+    [
+      "a list name with a NUL character",
+      { type: "tool_use" as const, id: "l", name: "list_create", input: { name: "a\u0000" } },
+    ],
+    ["a call id of 201 units", taskCall({}, "x".repeat(201))],
   ])("refuses %s", (_name, block) => {
     expect(proposalFromToolUse(block, { projects })).toBeNull();
   });
@@ -98,6 +115,22 @@ describe("proposalsFromMessage", () => {
     const result = proposalsFromMessage(message, projects);
     expect(result.proposals.map((p) => p.id)).toEqual(["a", "c"]);
     expect(result).toMatchObject({ rejected: 1, refused: false });
+  });
+
+  it("keeps a call id of 200 units", () => {
+    const id = "x".repeat(199) + "y";
+    expect(proposalFromToolUse(taskCall({}, id), { projects })?.id).toBe(id);
+  });
+
+  it("reads at most 20 proposals and drops the calls after them", () => {
+    const calls = Array.from({ length: 25 }, (_, i) => taskCall({}, `call_${i}`));
+    const message = {
+      stop_reason: "tool_use",
+      content: [...calls, { ...taskCall({}), name: "x" }],
+    };
+    const result = proposalsFromMessage(message, projects);
+    expect(result.proposals.map((p) => p.id)).toEqual(calls.slice(0, 20).map((c) => c.id));
+    expect(result).toMatchObject({ rejected: 0, refused: false });
   });
 
   it("reads no tool call of a refusal", () => {

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { ACTIONS } from "../actions/registry";
 import { lastSortKey } from "../domain/quick-capture";
+import { checkActionInput } from "../model/action-input";
 import type { TaskRow } from "../model/row-schemas";
 import { sortKeyBetween } from "../model/sort-keys";
 import { AI_ACTIONS, AI_TOOLS, isAiToolName, type AiAction, type AiProject } from "./ai-tools";
@@ -39,16 +40,22 @@ export const aiModelMessageSchema = z.looseObject({
 });
 export type AiModelMessage = z.output<typeof aiModelMessageSchema>;
 
+// A reply is read for one short command: more calls than this are a runaway
+// model, and a front end could not show them for confirmation.
+const PROPOSALS_MAX = 20;
+const TOOL_CALL_ID_MAX_UNITS = 200;
+
 export function proposalFromToolUse(
   block: AiToolUse,
   request: { projects: readonly AiProject[] },
 ): AiProposal | null {
-  if (!isAiToolName(block.name)) return null;
+  if (block.id.length > TOOL_CALL_ID_MAX_UNITS || !isAiToolName(block.name)) return null;
   const tool = AI_TOOLS[block.name];
   const input = tool.schema.safeParse(block.input);
   if (!input.success) return null;
   const payload = tool.toPayload(input.data, request);
-  const checked = ACTIONS[tool.action as AiAction].input.safeParse(payload);
+  // What dispatching the action would refuse (a NUL, a lone surrogate) is no proposal.
+  const checked = checkActionInput(ACTIONS[tool.action as AiAction], payload);
   if (!checked.success) return null;
   return {
     id: block.id,
@@ -65,6 +72,7 @@ export function proposalsFromMessage(
   const proposals: AiProposal[] = [];
   let rejected = 0;
   for (const block of message.content) {
+    if (proposals.length === PROPOSALS_MAX) break;
     if (block.type !== "tool_use") continue;
     const use = toolUseSchema.safeParse(block);
     const proposal = use.success ? proposalFromToolUse(use.data, { projects }) : null;

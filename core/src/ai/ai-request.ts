@@ -50,11 +50,26 @@ function weekdayName(date: string): string {
   );
 }
 
+// The command's frame: a tag of that name inside a text could close the frame
+// early or open a second one, with the rest read as instructions.
+const COMMAND_TAG_START = /<(?=\s*\/?\s*command)/gi;
+// A project name that broke its line could add a project of its own making.
+const LINE_BREAKS = /[\n\v\f\r\u0085\u2028\u2029]/g;
+
+/** A text for the prompt, with the command frame's tags written so they frame nothing. */
+function promptText(text: string): string {
+  return text.replace(COMMAND_TAG_START, "&lt;");
+}
+
+function promptLine(text: string): string {
+  return promptText(text).replace(LINE_BREAKS, " ");
+}
+
 export function aiContext(request: AiParseRequest, now: number): string {
   const zone = request.timeZone;
   const today = todayIn(zone, now);
   const projects = request.projects.length
-    ? request.projects.map((p) => `- ${p.id}: ${p.name}`).join("\n")
+    ? request.projects.map((p) => `- ${p.id}: ${promptLine(p.name)}`).join("\n")
     : "(none)";
   return [
     `Today: ${today} (${weekdayName(today)}), local time ${zonedParts(now, zone).time}, time zone ${zone}.`,
@@ -81,7 +96,7 @@ export function buildAiRequest(request: AiParseRequest, now: number, model: stri
     messages: [
       {
         role: "user",
-        content: `${aiContext(request, now)}\n\n<command>\n${request.text}\n</command>`,
+        content: `${aiContext(request, now)}\n\n<command>\n${promptText(request.text)}\n</command>`,
       },
     ],
   };

@@ -11,7 +11,9 @@ function setup(overrides: Partial<AnalyticsOptions> = {}) {
   const transport = vi.fn(async (batch: AnalyticsEvent[], id: string) => {
     sent.push({ batch, id });
   });
+  const logger = { warn: vi.fn() };
   const client = createAnalytics({
+    logger,
     ids: { get: () => stored, set: (id) => (stored = id), clear: () => (stored = null) },
     newId: () => `anon-${++n}`,
     transport,
@@ -20,7 +22,7 @@ function setup(overrides: Partial<AnalyticsOptions> = {}) {
     ...overrides,
   });
   const fire = () => timers.splice(0).forEach((run) => run());
-  return { client, timers, sent, transport, fire, stored: () => stored };
+  return { client, timers, sent, transport, fire, logger, stored: () => stored };
 }
 
 describe("createAnalytics", () => {
@@ -87,6 +89,33 @@ describe("createAnalytics", () => {
     await client.flush();
     expect(transport).toHaveBeenCalledTimes(1);
     expect(stored()).toBeNull();
+  });
+
+  it("drops a batch whose send fails after consent was withdrawn, even when it came back", async () => {
+    let failSend: (error: Error) => void = () => undefined;
+    const failing = new Promise<void>((_resolve, reject) => (failSend = reject));
+    const transport = vi
+      .fn<(batch: AnalyticsEvent[], id: string) => Promise<void>>()
+      .mockReturnValueOnce(failing)
+      .mockResolvedValue(undefined);
+    const { client, logger } = setup({ transport });
+    client.setConsent(true);
+    client.track("app_opened");
+    const sending = client.flush();
+    await vi.waitFor(() => expect(transport).toHaveBeenCalledTimes(1));
+    client.setConsent(false);
+    client.setConsent(true);
+    client.track("list_created");
+    failSend(new Error("analytics_503"));
+    await sending;
+    await client.flush();
+    expect(transport).toHaveBeenCalledTimes(2);
+    expect(transport.mock.calls[1]?.[0].map((e) => e.event)).toEqual(["list_created"]);
+    expect(transport.mock.calls[1]?.[1]).toBe("anon-2");
+    expect(logger.warn).toHaveBeenCalledWith(
+      "Analytics: Senden fehlgeschlagen",
+      new Error("analytics_503"),
+    );
   });
 
   it("keeps a failed batch ahead of newer events until the next send", async () => {
@@ -157,6 +186,17 @@ describe("analyticsConfig", () => {
     [{ NV_POSTHOG_HOST: "https://ph.example/" }, { key: null, host: POSTHOG_EU_HOST }],
     [{ NV_POSTHOG_HOST: "https://ph.example/ingest" }, { key: null, host: POSTHOG_EU_HOST }],
     [{ NV_POSTHOG_HOST: "http://ph.example" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://ph.example?x=1" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://ph.example?" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://ph.example#f" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://user:pw@ph.example" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://evil.test@ph.example" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://ph.example\\evil" }, { key: null, host: POSTHOG_EU_HOST }],
+    [{ NV_POSTHOG_HOST: "https://[::1" }, { key: null, host: POSTHOG_EU_HOST }],
+    [
+      { NV_POSTHOG_HOST: "https://ph.example:8443" },
+      { key: null, host: "https://ph.example:8443" },
+    ],
   ])("reads %j", (env, expected) => {
     expect(analyticsConfig(env, "NV_")).toEqual(expected);
   });

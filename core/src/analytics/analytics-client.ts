@@ -1,3 +1,4 @@
+import { consoleLogger, type Logger } from "../config/logger";
 import { sanitizeEvent, type AnalyticsEventName, type AnalyticsProps } from "./analytics-events";
 
 export interface AnalyticsEvent {
@@ -22,6 +23,8 @@ export interface AnalyticsOptions {
   now?: () => number;
   schedule?: (run: () => void, delayMs: number) => void;
   delayMs?: number;
+  /** Where a failed send is told; the console when absent. */
+  logger?: Logger;
 }
 
 export interface AnalyticsClient {
@@ -41,7 +44,11 @@ export function createAnalytics(options: AnalyticsOptions): AnalyticsClient {
   const now = options.now ?? Date.now;
   const schedule = options.schedule ?? ((run, ms) => void setTimeout(run, ms));
   const delayMs = options.delayMs ?? ANALYTICS_DELAY_MS;
+  const logger = options.logger ?? consoleLogger;
   let consent = false;
+  // Counts withdrawals: a batch taken before one never comes back, even when
+  // consent was given again while it was on its way.
+  let consentGeneration = 0;
   let queue: AnalyticsEvent[] = [];
   let scheduled = false;
   let timerSend: Promise<void> = Promise.resolve();
@@ -52,6 +59,7 @@ export function createAnalytics(options: AnalyticsOptions): AnalyticsClient {
     scheduled = false;
     if (!consent || !transport || queue.length === 0) return;
     const batch = queue;
+    const generation = consentGeneration;
     queue = [];
     let id = ids.get();
     if (!id) {
@@ -60,9 +68,10 @@ export function createAnalytics(options: AnalyticsOptions): AnalyticsClient {
     }
     try {
       await transport(batch, id);
-    } catch {
+    } catch (error) {
+      logger.warn("Analytics: Senden fehlgeschlagen", error);
       // Nothing is rescheduled: the next tracked event or flush tries again.
-      if (consent) queue = keepLast([...batch, ...queue]);
+      if (consent && generation === consentGeneration) queue = keepLast([...batch, ...queue]);
     }
   }
 
@@ -87,6 +96,7 @@ export function createAnalytics(options: AnalyticsOptions): AnalyticsClient {
     setConsent(granted) {
       consent = granted;
       if (granted) return;
+      consentGeneration += 1;
       queue = [];
       ids.clear();
     },

@@ -58,6 +58,17 @@ export function posthogTransport(
 const KEY_PATTERN = /^phc_[A-Za-z0-9]{10,80}$/;
 const HOST_PATTERN = /^https:\/\/[^/\s]+$/;
 
+/**
+ * An HTTPS origin and nothing else. A query, a fragment or user info would
+ * still pass the pattern, and a URL reader takes "user@host" for another host
+ * than a reader of the text does.
+ */
+function isOrigin(host: string): boolean {
+  if (!HOST_PATTERN.test(host) || /[?#@\\]/.test(host) || !URL.canParse(host)) return false;
+  const url = new URL(host);
+  return url.pathname === "/" && url.search === "" && url.hash === "";
+}
+
 export function analyticsConfig(
   env: Readonly<Record<string, string | undefined>>,
   prefix = "",
@@ -66,6 +77,6 @@ export function analyticsConfig(
   const host = (env[`${prefix}POSTHOG_HOST`] ?? "").trim();
   return {
     key: KEY_PATTERN.test(key) ? key : null,
-    host: HOST_PATTERN.test(host) ? host : POSTHOG_EU_HOST,
+    host: isOrigin(host) ? host : POSTHOG_EU_HOST,
   };
 }

@@ -18,6 +18,7 @@ export {
 } from "./sign-in-client";
 export type {
   AuthApi,
+  AuthErrorOptions,
   AuthErrorCode,
   AuthSession,
   LoginApp,

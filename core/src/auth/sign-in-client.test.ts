@@ -173,6 +173,31 @@ describe("createAuthApi failures", () => {
     expect([error.code, error.status]).toEqual(["invalid_code", 404]);
   });
 
+  it.each<[string, Response, boolean]>([
+    [
+      "error_code and msg",
+      jsonResponse({ error_code: "refresh_token_not_found", msg: "x" }, 400),
+      true,
+    ],
+    ["error alone", jsonResponse({ error: "invalid_grant" }, 401), true],
+    ["msg alone", jsonResponse({ msg: "Invalid Refresh Token" }, 422), true],
+    ["an HTML page", textResponse("<html>Forbidden</html>", 403), false],
+    ["JSON without any of the three", jsonResponse({ message: "Not Found" }, 404), false],
+    ["a msg that is a number", jsonResponse({ msg: 42 }, 400), false],
+    ["an empty error", jsonResponse({ error: "" }, 400), false],
+    ["a list", jsonResponse([{ error: "invalid_grant" }], 400), false],
+    ["no body", emptyResponse(404), false],
+  ])(
+    "an error answer with %s tells whether the service wrote it",
+    async (_label, answer, fromService) => {
+      const error = await rejectionOf(
+        createAuthApi(TEST_CONFIG, new FakeFetch(answer).fetch).refresh("r", clock),
+        AuthError,
+      );
+      expect(error.serviceError).toBe(fromService);
+    },
+  );
+
   it.each([
     ["a user id that is no UUID", tokenAnswer({ user: { id: "user-1" } })],
     ["an empty access token", tokenAnswer({ access_token: "" })],

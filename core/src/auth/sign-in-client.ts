@@ -19,17 +19,28 @@ export const AUTH_ERROR_CODES = [
 
 export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
 
+export interface AuthErrorOptions extends ErrorOptions {
+  serviceError?: boolean;
+}
+
 /** The one error of the sign-in and two-factor clients; its message is the code. */
 export class AuthError extends Error {
   override readonly name = "AuthError";
   readonly code: AuthErrorCode;
   /** The answer's HTTP status; absent without an answer or for an OK answer of the wrong form. */
   readonly status?: number;
+  /**
+   * True when the failed answer's body is the authentication service's own
+   * error form; a page of a proxy, firewall or captive portal is not.
+   */
+  readonly serviceError: boolean;
 
-  constructor(code: AuthErrorCode, status?: number, options?: ErrorOptions) {
-    super(code, options);
+  constructor(code: AuthErrorCode, status?: number, options: AuthErrorOptions = {}) {
+    const { serviceError = false, ...errorOptions } = options;
+    super(code, errorOptions);
     this.code = code;
     if (status !== undefined) this.status = status;
+    this.serviceError = serviceError;
   }
 }
 
@@ -90,6 +101,18 @@ function errorText(body: unknown): string {
   return [msg, message, error_code, error, error_description].filter(Boolean).join(" ");
 }
 
+const SERVICE_ERROR_FIELDS = ["error", "error_code", "msg"] as const;
+
+/** Whether a body is the authentication service's JSON error form: text in error, error_code or msg. */
+function isServiceErrorBody(body: unknown): boolean {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return false;
+  const fields = body as Record<string, unknown>;
+  return SERVICE_ERROR_FIELDS.some((name) => {
+    const value = fields[name];
+    return typeof value === "string" && value !== "";
+  });
+}
+
 /** The code of a failed answer; the text rules come before the status rules. */
 export function classifyError(status: number, body: unknown): AuthErrorCode {
   const text = errorText(body);
@@ -147,7 +170,10 @@ export function createAuthApi(config: AuthConfig, fetch: HttpClient = platformFe
       headers: backendHeaders(config, accessToken),
       body: JSON.stringify(body),
     });
-    if (!answer.ok) throw new AuthError(classifyError(answer.status, answer.body), answer.status);
+    if (!answer.ok) {
+      const code = classifyError(answer.status, answer.body);
+      throw new AuthError(code, answer.status, { serviceError: isServiceErrorBody(answer.body) });
+    }
     return answer.body;
   }
 

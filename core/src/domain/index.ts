@@ -7,6 +7,7 @@ export * from "./task-history";
 export * from "./recurrence";
 export * from "./quick-capture";
 export * from "./reminder-plan";
+export * from "./first-in-order";
 export * from "./inline-triggers";
 export * from "./eisenhower";
 export * from "./time-blocks";

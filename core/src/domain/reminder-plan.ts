@@ -1,5 +1,6 @@
 import { safeTimeZone, zonedParts } from "../model/zoned-time";
 import type { TaskRow } from "../model/row-schemas";
+import { keepFirst } from "./first-in-order";
 import { isMine } from "./smart-lists";
 
 export interface PlannedReminder {
@@ -154,29 +155,9 @@ function minutesOfTime(time: string): number | null {
   return hour < 0 || minute < 0 ? null : hour * 60 + minute;
 }
 
-/** Whether a reminder at `at` for `taskId` goes before `other`. */
-function goesBefore(at: number, taskId: string, other: PlannedReminder): boolean {
-  return at !== other.at ? at < other.at : taskId < other.taskId;
-}
-
-/**
- * Adds a reminder to `plan`, which holds the earliest seen so far in order,
- * at most REMINDER_LIMIT. An entry equal to one held goes after it, as a
- * stable sort of all of them would place it; so only the few that can still
- * make the cut are ever placed, instead of sorting every candidate.
- */
-function keepEarliest(plan: PlannedReminder[], task: TaskRow, at: number): void {
-  const last = plan[plan.length - 1];
-  if (plan.length === REMINDER_LIMIT && last && !goesBefore(at, task.id, last)) return;
-  let lo = 0;
-  let hi = plan.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (goesBefore(at, task.id, plan[mid] as PlannedReminder)) hi = mid;
-    else lo = mid + 1;
-  }
-  plan.splice(lo, 0, { taskId: task.id, title: task.title, at });
-  if (plan.length > REMINDER_LIMIT) plan.pop();
+/** Whether a reminder goes before `other`: by instant, then task id. */
+function goesBefore(reminder: PlannedReminder, other: PlannedReminder): boolean {
+  return reminder.at !== other.at ? reminder.at < other.at : reminder.taskId < other.taskId;
 }
 
 /**
@@ -214,7 +195,9 @@ export function plannedReminders(
     if (!(guess + DAY_MS > now && guess - DAY_MS <= horizon)) continue;
     const offset = steady[Math.floor(guess / DAY_MS) - firstDay];
     const at = offset == null ? zonedEpochMs(date, time, zone) : guess - offset;
-    if (at > now && at <= horizon) keepEarliest(plan, task, at);
+    if (at > now && at <= horizon) {
+      keepFirst(plan, { taskId: task.id, title: task.title, at }, REMINDER_LIMIT, goesBefore);
+    }
   }
   return plan;
 }

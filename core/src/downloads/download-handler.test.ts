@@ -77,6 +77,19 @@ describe("handleDownload", () => {
   });
 
   it.each([
+    ["nothing", undefined],
+    ["a number", 42],
+    ["a record that acts as a text", { toUpperCase: () => "GET" }],
+  ])("refuses a method that is %s with 405", async (_name, method) => {
+    const deps = setup();
+    expect(await handleDownload(request({ method: method as unknown as string }), deps)).toEqual({
+      status: 405,
+      error: "method_not_allowed",
+    });
+    expect(deps.manifest).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ["no channel parameter", "https://backend.test/functions/v1/download", "beta"],
     ["an empty channel", "https://backend.test/functions/v1/download?channel=", "beta"],
     ["the stable channel", "https://backend.test/functions/v1/download?channel=stable", "stable"],
@@ -105,6 +118,7 @@ describe("handleDownload", () => {
     ["a GET without agent", { userAgent: null }],
     ["a GET with only spaces as agent", { userAgent: "   " }],
     ["a GET with the bare browser prefix", { userAgent: "Mozilla/5.0" }],
+    ["a GET with an agent that is no text", { userAgent: 7 as unknown as string }],
     [
       "a crawler",
       { userAgent: "Mozilla/5.0 (compatible; Examplebot/2.1; +https://e.test/bot.html)" },
@@ -115,6 +129,43 @@ describe("handleDownload", () => {
     expect(response).toMatchObject({ status: 302, counting: null });
     expect(response).toHaveProperty("location", release("stable").url);
     expect(deps.count).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["plain http", "http://tindrel.app/dl/desktop/stable/Tindrel-Setup-1.4.0.exe"],
+    ["another host", "https://evil.test/dl/desktop/stable/Tindrel-Setup-1.4.0.exe"],
+    ["a look-alike host", "https://tindrel.app.evil.test/dl/desktop/stable/x.exe"],
+    ["user info", "https://user@tindrel.app/dl/desktop/stable/Tindrel-Setup-1.4.0.exe"],
+    ["a path beside the base", "https://tindrel.app/dlx/desktop/stable/x.exe"],
+    ["the base itself", "https://tindrel.app/dl/"],
+    ["dot segments out of the base", "https://tindrel.app/dl/../admin/x.exe"],
+    ["encoded dot segments", "https://tindrel.app/dl/%2e%2E/admin/x.exe"],
+    ["an encoded slash", "https://tindrel.app/dl/..%2Fadmin/x.exe"],
+    ["a backslash", "https://tindrel.app/dl\\..\\admin/x.exe"],
+    ["a query", "https://tindrel.app/dl/desktop/stable/x.exe?next=https://evil.test"],
+    ["a script", "javascript:alert(1)"],
+    ["no address", "Tindrel-Setup-1.4.0.exe"],
+  ])(
+    "sends to the fallback when the release file lies outside the storage base: %s",
+    async (_name, url) => {
+      const deps = setup({ manifest: vi.fn(async () => ({ ...release("stable"), url })) });
+      expect(await handleDownload(request(), deps)).toEqual({
+        status: 302,
+        location: FALLBACK,
+        counting: null,
+        channel: "stable",
+      });
+      expect(deps.count).not.toHaveBeenCalled();
+    },
+  );
+
+  it("redirects below a configured storage base only", async () => {
+    const url = "https://cdn.test/files/desktop/stable/Tindrel-Setup-1.4.0.exe";
+    const manifest = vi.fn(async () => ({ ...release("stable"), url }));
+    const deps = setup({ manifest, downloadBaseUrl: "https://cdn.test/files/" });
+    expect(await handleDownload(request(), deps)).toMatchObject({ status: 302, location: url });
+    const elsewhere = setup({ downloadBaseUrl: "https://cdn.test/files" });
+    expect(await handleDownload(request(), elsewhere)).toMatchObject({ location: FALLBACK });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import {
+  DOWNLOAD_BASE_URL,
   downloadInfoSchema,
   isReleaseChannel,
   type DownloadInfo,
@@ -20,6 +21,8 @@ export interface DownloadDeps {
   /** The channel's current release with its public url, or null; it may fail. */
   manifest(channel: ReleaseChannel): Promise<DownloadInfo | null>;
   fallbackUrl: string;
+  /** The public storage base that every release file lies below; DOWNLOAD_BASE_URL when absent. */
+  downloadBaseUrl?: string;
   /** Records one download; it may fail. */
   count(channel: ReleaseChannel, version: string): Promise<unknown>;
 }
@@ -100,7 +103,8 @@ const BOT_FRAGMENTS = [
 const BOT_PATTERN = new RegExp(BOT_FRAGMENTS.join("|"), "i");
 
 export function isLikelyBot(userAgent: string | null | undefined): boolean {
-  const agent = userAgent?.trim() ?? "";
+  // An agent that is no text is no browser's.
+  const agent = typeof userAgent === "string" ? userAgent.trim() : "";
   return agent === "" || BOT_PATTERN.test(agent);
 }
 
@@ -119,6 +123,26 @@ async function currentRelease(
   } catch {
     return null;
   }
+}
+
+// A query, a fragment, a backslash or an encoded separator is read otherwise
+// by the browser, the storage and this check.
+const AMBIGUOUS_IN_LOCATION = /[?#\\]|%2f|%5c/i;
+
+/**
+ * The release file's address as a browser reads it, when it is an https
+ * address below the storage base; else null. The reader is another party, so
+ * what it hands over is checked here too, whatever it promises.
+ */
+function locationBelow(location: string, base: string): string | null {
+  if (AMBIGUOUS_IN_LOCATION.test(location)) return null;
+  const file = parseUrl(location);
+  const root = parseUrl(withoutTrailingSlashes(base));
+  if (!file || !root || file.protocol !== "https:" || file.origin !== root.origin) return null;
+  if (file.username !== "" || file.password !== "") return null;
+  const prefix = `${withoutTrailingSlashes(root.pathname)}/`;
+  const below = file.pathname.startsWith(prefix) && file.pathname.length > prefix.length;
+  return below ? file.href : null;
 }
 
 // Also a counter that throws before handing out its promise only fails the count.
@@ -143,15 +167,18 @@ export async function handleDownload(
   request: DownloadRequest,
   deps: DownloadDeps,
 ): Promise<DownloadResponse> {
-  const method = request.method.toUpperCase();
+  const method = typeof request.method === "string" ? request.method.toUpperCase() : "";
   if (method !== "GET" && method !== "HEAD") return { status: 405, error: "method_not_allowed" };
   const url = parseUrl(request.url);
   const channel = url && parseReleaseChannel(url.searchParams.get("channel"));
   if (channel === null) return { status: 400, error: "unknown_channel" };
   const release = await currentRelease(deps, channel);
-  if (!release) return { status: 302, location: deps.fallbackUrl, counting: null, channel };
+  const location = release && locationBelow(release.url, deps.downloadBaseUrl ?? DOWNLOAD_BASE_URL);
+  if (!release || !location) {
+    return { status: 302, location: deps.fallbackUrl, counting: null, channel };
+  }
   const counting = shouldCountDownload(method, request.userAgent)
     ? startCount(deps, channel, release.version)
     : null;
-  return { status: 302, location: release.url, counting, channel };
+  return { status: 302, location, counting, channel };
 }

@@ -10,11 +10,7 @@ export function withoutTrailingSlashes(text: string): string {
 
 /** The parsed URL, or null for a text that is none. */
 export function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
+  return URL.canParse(text) ? new URL(text) : null;
 }
 
 // The version a manifest names goes into a file name, so it admits no "v",

@@ -171,6 +171,27 @@ describe("GoogleApi.connectUrl", () => {
   });
 
   it.each([
+    [
+      "a backslash before a user part",
+      "https://web.test\\@evil.example/google/verbinden",
+      "https://web.test/@evil.example/google/verbinden",
+    ],
+    [
+      "capitals in scheme and host",
+      "HTTPS://WEB.test/google/verbinden?state=a",
+      "https://web.test/google/verbinden?state=a",
+    ],
+    [
+      "a line break and a tab",
+      "https://web.test/goo\ngle/ver\tbinden",
+      "https://web.test/google/verbinden",
+    ],
+  ])("returns an address with %s as the website reads it", async (_name, url, read) => {
+    const fake = new FakeFetch(jsonResponse({ url }));
+    expect(await api(fake).connectUrl("acc", "de")).toBe(read);
+  });
+
+  it.each([
     ["another host", "https://evil.example/google/verbinden?state=abc"],
     ["the website's host under another scheme", "http://web.test/google/verbinden"],
     ["a user part before a look-alike host", "https://web.test@evil.example/google/verbinden"],

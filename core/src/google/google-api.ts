@@ -119,14 +119,17 @@ function toStatus(row: IntegrationRow): GoogleStatus {
   };
 }
 
-// A front end opens this address in the user's browser: one that leads off
-// the website could send the user to a look-alike page.
-function onWebsite(url: string, webUrl: string): boolean {
-  try {
-    return new URL(url).origin === new URL(webUrl).origin;
-  } catch {
-    return false;
-  }
+/**
+ * The address as a browser reads it when it lies on the website, else null.
+ * A front end opens it in the user's browser: one that leads off the website
+ * could send the user to a look-alike page. The checked form is the one
+ * handed on, since openers read some raw texts ("https://site\\@evil.test")
+ * as another host than a URL parser does.
+ */
+function onWebsite(url: string, webUrl: string): string | null {
+  if (!URL.canParse(url) || !URL.canParse(webUrl)) return null;
+  const parsed = new URL(url);
+  return parsed.origin === new URL(webUrl).origin ? parsed.href : null;
 }
 
 function isoOf(instant: Date | number): string {
@@ -176,8 +179,9 @@ export function createGoogleApi(config: AuthConfig, fetch: HttpClient = platform
       connectAnswerSchema,
       failure,
     );
-    if (!onWebsite(url, config.webUrl)) throw new GoogleApiError(502);
-    return url;
+    const checked = onWebsite(url, config.webUrl);
+    if (checked === null) throw new GoogleApiError(502);
+    return checked;
   }
 
   return { status, events, connectUrl };

@@ -272,6 +272,8 @@ describe("handleGoogleOAuth: callback", () => {
 
   it.each([
     ["no code and no error", { code: undefined }, "callback:no_code"],
+    ["an empty error beside a code", { error: "" }, "callback:unknown"],
+    ["an empty error without a code", { error: "", code: undefined }, "callback:unknown"],
     ["another error", { error: "server_error" }, "callback:server_error"],
     [
       "an error with a blank and an exclamation mark",
@@ -292,6 +294,16 @@ describe("handleGoogleOAuth: callback", () => {
       "token:400:invalid_grant",
     ],
     ["an error page", () => textResponse("<html>", 500), "token:500:unknown"],
+    [
+      "an error that cannot become text",
+      () => jsonResponse({ error: { toString: 1 } }, 400),
+      "token:400:unknown",
+    ],
+    [
+      "an error list holding such a value",
+      () => jsonResponse({ error: [{ toString: 1 }] }, 400),
+      "token:400:unknown",
+    ],
     [
       "an error body without error",
       () => jsonResponse({ message: "nope" }, 401),

@@ -172,10 +172,13 @@ async function authorize(state: string, deps: GoogleOAuthDeps): Promise<HandlerR
   return { status: 200, body: { url } };
 }
 
+// Only a plain value becomes text: a record or list from the endpoint may hold
+// a "toString" that is no function, and converting it would throw.
 function tokenErrorOf(body: JsonBody): string {
   const value = body.parsed ? body.value : null;
   if (typeof value !== "object" || value === null || !("error" in value)) return "unknown";
-  return String(value.error);
+  const error = value.error;
+  return typeof error === "object" && error !== null ? "unknown" : String(error);
 }
 
 async function primaryCalendar(fetch: HttpClient, accessToken: string): Promise<string | null> {
@@ -229,8 +232,9 @@ async function callback(request: CallbackRequest, deps: GoogleOAuthDeps): Promis
   };
 
   if (request.error === ACCESS_DENIED) return finish("denied");
-  if (request.error || !request.code) {
-    return fail(`callback:${errorCode(request.error || "no_code")}`);
+  // Google sends error or code; an error field, even an empty one, is no success.
+  if (request.error !== undefined || !request.code) {
+    return fail(`callback:${errorCode(request.error ?? "no_code")}`);
   }
   const response = await exchangeCode(request.code, saved, deps);
   if (!response.ok) {

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { parseHlc, type HlcStamp } from "./hlc";
 import { cloneJson } from "./json-clone";
-import { jsonIssues } from "./json-value";
+import { checkActionInput } from "./action-input";
 
 export type ActorKind = "user" | "ai" | "agent" | "system" | "meeting";
 
@@ -116,8 +116,6 @@ export function defineAction<S extends z.ZodType>(
   return definition;
 }
 
-// Far deeper than any action input; only there to stop a cycle.
-const INPUT_MAX_DEPTH = 64;
 const UNKNOWN_ACTOR = "unbekannter Akteur";
 
 function isActorKind(actor: unknown): actor is ActorKind {
@@ -126,16 +124,9 @@ function isActorKind(actor: unknown): actor is ActorKind {
 
 /** The input as the action's schema reads it, and only what can be stored and sent. */
 function parsedInput<S extends z.ZodType>(definition: ActionDefinition<S>, input: unknown) {
-  const parsed = definition.input.safeParse(input);
-  if (!parsed.success) {
-    throw new ActionInputError(
-      definition.name,
-      parsed.error.issues.map((issue) => ({ path: issue.path, message: issue.message })),
-    );
-  }
-  const issues = jsonIssues(parsed.data, INPUT_MAX_DEPTH);
-  if (issues.length > 0) throw new ActionInputError(definition.name, issues);
-  return parsed.data;
+  const checked = checkActionInput(definition, input);
+  if (!checked.success) throw new ActionInputError(definition.name, checked.issues);
+  return checked.data;
 }
 
 export function execute<S extends z.ZodType>(

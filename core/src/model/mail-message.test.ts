@@ -7,6 +7,7 @@ import {
   mailBlock,
   mailButton,
   mailParagraph,
+  mailSubject,
 } from "./mail-message";
 
 describe("escapeHtml", () => {
@@ -30,5 +31,17 @@ describe("mail HTML parts", () => {
         `<p style="${MAIL_PARAGRAPH_STYLE}"><a href="https://x.test/?a=1&amp;b=&quot;2&quot;" style="${MAIL_BUTTON_STYLE}">Go &gt;</a></p>` +
         "</div>",
     );
+  });
+});
+
+describe("mailSubject", () => {
+  it.each([
+    ["line breaks and controls", "a\r\nBcc: x\u0000\u0085b", "aBcc: xb"],
+    ["line and paragraph separators", "a\u2028b\u2029c", "abc"],
+    ["bidirectional controls", "\u202Eab\u202C\u2066c\u2069\u200E\u200F\u061C", "abc"],
+    ["lone surrogates", "a\uD800b\uDFFFc", "abc"],
+    ["pairs, joiners and letters", "Plan 🚀 👩\u200D💻 „Äpfel“", "Plan 🚀 👩\u200D💻 „Äpfel“"],
+  ])("drops %s", (_name, text, subject) => {
+    expect(mailSubject(text)).toBe(subject);
   });
 });

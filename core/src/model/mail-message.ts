@@ -1,3 +1,5 @@
+import { BIDI_CONTROLS, LONE_SURROGATE } from "./hidden-characters";
+
 /** The result of every mail builder. */
 export interface MailMessage {
   subject: string;
@@ -18,6 +20,19 @@ export function escapeHtml(text: string): string {
   let out = text;
   for (const [from, to] of HTML_ESCAPES) out = out.split(from).join(to);
   return out;
+}
+
+// A line break in a subject would start a header of its own, and line and
+// paragraph separators break lines too; a bidirectional control would make
+// the subject read otherwise than it is.
+const SUBJECT_UNSAFE = new RegExp(
+  `[\\p{Cc}\\u2028\\u2029${BIDI_CONTROLS}]|${LONE_SURROGATE}`,
+  "gu",
+);
+
+/** A text fit for a mail's subject line. */
+export function mailSubject(text: string): string {
+  return text.replace(SUBJECT_UNSAFE, "");
 }
 
 // Mail clients drop style sheets, so every style sits inline on its element.

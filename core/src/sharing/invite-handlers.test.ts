@@ -133,7 +133,7 @@ describe("handleProjectInvite", () => {
     ["a missing address", { project_id: PROJECT, role: "editor" }],
     ["an address that is a number", { ...BODY, email: 42 }],
     ["no address form", { ...BODY, email: "eve" }],
-    ["an address of 255 characters", { ...BODY, email: `${"e".repeat(245)}@b.test.de` }],
+    ["an address of 255 characters", { ...BODY, email: `${"e".repeat(248)}@b.test.de` }],
     ["the role owner", { ...BODY, role: "owner" }],
     ["another locale", { ...BODY, locale: "fr" }],
     ["null", null],
@@ -223,14 +223,26 @@ describe("handleProjectInvite", () => {
           email: "eve@b.test",
         }),
     ],
-  ])("answers 500 when details %s, and sends nothing", async (_case, details) => {
-    const h = harness({ details });
-    expect(await handleProjectInvite(BODY, h.deps)).toEqual({
-      status: 500,
-      body: { error: "server_error" },
-    });
-    expect(h.sent).toEqual([]);
-  });
+    ...[
+      "eve@b.test\r\nBcc: c@x.test",
+      "eve@b.test, c@x.test",
+      "not an address",
+      `${"e".repeat(248)}@b.test`,
+    ].map((email) => [
+      `give the address ${JSON.stringify(email)}`,
+      () => Promise.resolve({ token: INVITE_TOKEN, inviter: "Olga", name: "Launch", email }),
+    ]),
+  ] as [string, InviteDeps["details"]][])(
+    "answers 500 when details %s, and sends nothing",
+    async (_case, details) => {
+      const h = harness({ details });
+      expect(await handleProjectInvite(BODY, h.deps)).toEqual({
+        status: 500,
+        body: { error: "server_error" },
+      });
+      expect(h.sent).toEqual([]);
+    },
+  );
 
   it.each([
     ["answers false", () => Promise.resolve(false)],

@@ -7,6 +7,7 @@ import type { MailMessage } from "../model/mail-message";
 import {
   inviteAcceptRequestSchema,
   inviteAcceptResultSchema,
+  inviteEmailSchema,
   inviteRequestSchema,
   type InviteAcceptRequest,
   type InviteAcceptResult,
@@ -72,7 +73,8 @@ const inviteDetailsSchema = z.object({
   token: z.string().refine(isShareToken),
   inviter: z.string(),
   name: z.string(),
-  email: z.string(),
+  // It becomes the mail's recipient: a line break there would add headers.
+  email: inviteEmailSchema,
 });
 
 /** Every error code that "project-invite" answers with; clients show a text for each. */

@@ -10,11 +10,14 @@ function hasOneTarget(input: { project_id?: unknown; client_id?: unknown }): boo
   return (input.project_id === undefined) !== (input.client_id === undefined);
 }
 
+/** An invitee's address, as a request gives it and as the mail goes to it. */
+export const inviteEmailSchema = maxUnits(z.string().trim().toLowerCase(), 254).check(z.email());
+
 export const inviteRequestSchema = z
   .object({
     project_id: idSchema.optional(),
     client_id: idSchema.optional(),
-    email: maxUnits(z.string().trim().toLowerCase(), 254).check(z.email()),
+    email: inviteEmailSchema,
     role: z.enum(INVITE_ROLES),
     locale: z.enum(["de", "en"]).default("de"),
   })

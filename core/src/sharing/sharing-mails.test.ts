@@ -125,6 +125,11 @@ describe("inviteMail", () => {
     expect(mail.subject).not.toMatch(/\p{Cc}/u);
   });
 
+  it("keeps separators, bidirectional controls and lone surrogates out of the subject", () => {
+    const mail = invite({ by: "Eve\u2028\u202Eevil\u2066\uD800", name: "Launch\u2029\uDC00" });
+    expect(mail.subject).toBe("Eveevil lädt dich zu „Launch“ ein");
+  });
+
   it("leaves a name holding a placeholder literal", () => {
     const mail = invite({ name: "{{role}} {{url}}" });
     expect(mail.subject).toBe("Ada lädt dich zu „{{role}} {{url}}“ ein");
@@ -222,5 +227,12 @@ describe("digestMail", () => {
       item({ title: "Plan" }),
     ]);
     expect(mail?.subject).toBe("1X: y");
+  });
+
+  it("keeps separators and bidirectional controls of a subject template out of the subject", () => {
+    const mail = digestMail({ ...DIGEST_TEXTS, subject: "{{count}}\u2028\u202EX\uD800" }, [
+      item({ title: "Plan" }),
+    ]);
+    expect(mail?.subject).toBe("1X");
   });
 });

@@ -3,6 +3,7 @@ import {
   mailBlock,
   mailButton,
   mailParagraph,
+  mailSubject,
   type MailMessage,
 } from "../model/mail-message";
 import type { InviteRole } from "../actions/online-actions";
@@ -55,8 +56,6 @@ export interface DigestItem {
 export type FillValues = Readonly<Record<string, string | null | undefined>>;
 
 const PLACEHOLDER = /\{\{(\w+)\}\}/g;
-// Names go into subjects: a line break there would start a header of its own.
-const CONTROL_CHARACTERS = /\p{Cc}/gu;
 const NO_INVITER = "—";
 
 const LIST_STYLE = "margin:0 0 16px;padding-left:20px";
@@ -71,10 +70,6 @@ export function fill(template: string, values: FillValues): string {
     const value = Object.hasOwn(values, word) ? values[word] : undefined;
     return value === undefined || value === null ? placeholder : value;
   });
-}
-
-function subjectLine(text: string): string {
-  return text.replace(CONTROL_CHARACTERS, "");
 }
 
 export function inviteMail(texts: InviteMailTexts, values: InviteMailValues): MailMessage {
@@ -107,7 +102,7 @@ export function inviteMail(texts: InviteMailTexts, values: InviteMailValues): Ma
     mailParagraph(texts.ignore),
     mailParagraph(texts.signature),
   ]);
-  return { subject: subjectLine(fill(texts.subject, filling)), text, html };
+  return { subject: mailSubject(fill(texts.subject, filling)), text, html };
 }
 
 /** The digest's line for one notification, or null when it has too little to say. */
@@ -162,6 +157,6 @@ export function digestMail(
     mailParagraph(texts.optOut, OPT_OUT_STYLE),
     mailParagraph(texts.signature),
   ]);
-  const subject = subjectLine(fill(texts.subject, { count: String(lines.length) }));
+  const subject = mailSubject(fill(texts.subject, { count: String(lines.length) }));
   return { subject, text, html };
 }

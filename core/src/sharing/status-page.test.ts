@@ -33,6 +33,10 @@ function project(values: Partial<StatusPageRaw["project"]>): StatusPageRaw["proj
   return { ...raw().project, ...values };
 }
 
+function open(title: string): StatusPageRaw["tasks"][number] {
+  return { title, status: "todo", due_date: null };
+}
+
 describe("statusPageView", () => {
   it("shows a project without tasks with zero counts and nothing open", () => {
     expect(statusPageView(raw(), NOW)).toEqual({
@@ -67,6 +71,27 @@ describe("statusPageView", () => {
     ["markup", '#112233"><script>'],
   ])("replaces %s by the default colour", (_case, color) => {
     expect(statusPageView(raw({ project: project({ color }) }), NOW).color).toBe("#8FA8FF");
+  });
+
+  it.each([
+    [
+      "a task",
+      (date: string | null) => raw({ tasks: [{ title: "A", status: "todo", due_date: date }] }),
+    ],
+    [
+      "a milestone",
+      (date: string | null) =>
+        raw({ milestones: [{ title: "M", due_date: date, done: false }], tasks: [open("A")] }),
+    ],
+    [
+      "the project's target",
+      (date: string | null) => raw({ project: project({ target_date: date }), tasks: [open("A")] }),
+    ],
+  ])("reads an empty date of %s as no date everywhere", (_case, withDate) => {
+    const view = statusPageView(withDate(""), NOW);
+    expect(view).toEqual(statusPageView(withDate(null), NOW));
+    expect(view).toMatchObject({ status: "on_track", overdue: 0 });
+    expect(view.openTasks[0]).toMatchObject({ dueDate: null, overdue: false });
   });
 
   it("keeps a hex colour of either case", () => {

@@ -94,7 +94,23 @@ function asProjectTasks(raw: StatusPageRaw, now: Date): TaskRow[] {
   });
 }
 
-export function statusPageView(raw: StatusPageRaw, now: Date): StatusPageView {
+// The runtime may hand over an empty text where a date is missing; the counts,
+// the status and the list must all read it as no date, as they read null.
+function dateOrNull(date: string | null): string | null {
+  return date === "" ? null : date;
+}
+
+function withoutEmptyDates(raw: StatusPageRaw): StatusPageRaw {
+  return {
+    ...raw,
+    project: { ...raw.project, target_date: dateOrNull(raw.project.target_date) },
+    milestones: raw.milestones.map((m) => ({ ...m, due_date: dateOrNull(m.due_date) })),
+    tasks: raw.tasks.map((task) => ({ ...task, due_date: dateOrNull(task.due_date) })),
+  };
+}
+
+export function statusPageView(given: StatusPageRaw, now: Date): StatusPageView {
+  const raw = withoutEmptyDates(given);
   const today = todayIn(pageZone(raw.time_zone), now);
   const tasks = asProjectTasks(raw, now);
   const stats = projectStats(tasks, PAGE_PROJECT, today);

@@ -6,6 +6,7 @@ import {
 } from "../../test-support/reference-backend/reference-backend";
 import { ActionSession } from "../actions/action-session";
 import { createMutationApi } from "../actions/mutation-api";
+import type { ActionName, InputOf } from "../actions/registry";
 import type { HttpClient } from "../config/backend-request";
 import { createReadApi } from "../domain/read-api";
 import { createHlcClock } from "../model/hlc";
@@ -61,7 +62,7 @@ class Device {
     this.cursor = await pullChanges(readApi, TOKEN, this.session, this.cursor);
   }
 
-  async send(name: string, input: unknown): Promise<void> {
+  async send<N extends ActionName>(name: N, input: InputOf<N>): Promise<void> {
     this.session.dispatch(name, input);
     await this.session.flush();
   }

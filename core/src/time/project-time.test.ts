@@ -92,6 +92,37 @@ describe("projectTimeCsv", () => {
     },
   );
 
+  it.each([
+    [522, "0.15"],
+    [3618, "1.01"],
+    [54, "0.02"],
+    [162, "0.05"],
+    [1_818, "0.51"],
+  ])("rounds the exact half of %d seconds up to %s hours", (seconds, hours) => {
+    const [, line, total] = lines(projectTimeCsv([row("A", seconds)], EN, "en"));
+    expect(line?.split(",")[3]).toBe(hours);
+    expect(total?.split(",")[3]).toBe(hours);
+  });
+
+  it("rounds every exact half of a hundredth of an hour up", () => {
+    // 18 + 36k seconds are exactly k and a half hundredths of an hour.
+    for (let k = 0; k < 2000; k += 1) {
+      const seconds = 18 + 36 * k;
+      const hours = lines(projectTimeCsv([row("A", seconds)], EN, "en"))[1]?.split(",")[3];
+      expect(hours, `${seconds} s`).toBe(((k + 1) / 100).toFixed(2));
+    }
+  });
+
+  it.each([
+    ["a text", "30"],
+    ["infinity", Number.POSITIVE_INFINITY],
+    ["minus infinity", Number.NEGATIVE_INFINITY],
+    ["not a number", Number.NaN],
+  ])("refuses seconds that are %s", (_name, seconds) => {
+    const rows = [row("A", 60), { task: "B", person: "Bea", seconds } as unknown as TimeCsvRow];
+    expect(() => projectTimeCsv(rows, EN, "en")).toThrow(/Sekunden.*Zeile 2/);
+  });
+
   it("leaves rows without time out of the lines and the total", () => {
     expect(lines(projectTimeCsv([row("A", 0), row("B", -60), row("C", 60)], EN, "en"))).toEqual([
       "Task,Person,Minutes,Hours",
@@ -199,6 +230,13 @@ describe("timeExportFileName", () => {
     ["..", "en", "time-tracking-.csv"],
     ["", "en", "time-tracking-.csv"],
     ["Launch 🚀", "en", "time-tracking-Launch 🚀.csv"],
+    ["invoice\u202Efdp.exe", "en", "time-tracking-invoicefdp.exe.csv"],
+    ["\u2066a\u2069\u200Eb\u200F\u061Cc", "en", "time-tracking-abc.csv"],
+    ["zero\u200Bwidth\u200C\u200D\u2060\uFEFFtext", "en", "time-tracking-zerowidthtext.csv"],
+    ["lone\uD800high\uDC00low", "de", "zeiterfassung-lonehighlow.csv"],
+    ["a".repeat(150), "en", `time-tracking-${"a".repeat(100)}.csv`],
+    ["a".repeat(99) + "🚀", "en", `time-tracking-${"a".repeat(99)}.csv`],
+    ["a".repeat(99) + ". b", "en", `time-tracking-${"a".repeat(99)}.csv`],
   ])("names the export of %j in %s %j", (name, locale, fileName) => {
     expect(timeExportFileName(name, locale)).toBe(fileName);
   });

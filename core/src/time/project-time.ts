@@ -6,6 +6,9 @@ import {
   requestJson,
   type HttpClient,
 } from "../config/backend-request";
+import { withoutHiddenCharacters } from "../model/hidden-characters";
+import { hundredthsOf } from "../model/rounding";
+import { cutText } from "../model/text-cut";
 import { projectTimeTotalSchema, type ProjectTimeTotal } from "./time-entries";
 
 /** One line of the export: a task's title, a member's name and the seconds tracked. */
@@ -73,7 +76,7 @@ function minutesCell(seconds: number): string {
 }
 
 function hoursCell(seconds: number, decimalMark: string): string {
-  const hundredths = Math.round((seconds / 3600) * 100);
+  const hundredths = hundredthsOf(seconds, 3600);
   const fraction = hundredths % 100;
   return `${Math.floor(hundredths / 100)}${decimalMark}${fraction < 10 ? "0" : ""}${fraction}`;
 }
@@ -187,7 +190,12 @@ export function projectTimeCsv(
   const seconds: number[] = [];
   const taskTexts = new ColumnTexts();
   const personTexts = new ColumnTexts();
-  for (const row of rows) {
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index] as TimeCsvRow;
+    // A text would be joined into the total as text, infinity would be the total.
+    if (typeof row.seconds !== "number" || !Number.isFinite(row.seconds)) {
+      throw new TypeError(`Zeitexport: Sekunden sind keine endliche Zahl (Zeile ${index + 1})`);
+    }
     if (!(row.seconds > 0)) continue;
     seconds.push(row.seconds);
     taskTexts.add(row.task);
@@ -211,9 +219,12 @@ export function projectTimeCsv(
 // control characters; Windows also drops a trailing dot or space.
 const UNSAFE_FILE_NAME_CHARACTERS = /[<>:"/\\|?*\p{Cc}]/gu;
 const TRAILING_DOTS_AND_SPACES = /[. ]+$/;
+// Well below the 255 that file systems allow, with room for prefix and ending.
+const NAME_PART_MAX_UNITS = 100;
 
 function safeNamePart(name: string): string {
-  return name.replace(UNSAFE_FILE_NAME_CHARACTERS, "_").replace(TRAILING_DOTS_AND_SPACES, "");
+  const visible = withoutHiddenCharacters(name).replace(UNSAFE_FILE_NAME_CHARACTERS, "_");
+  return cutText(visible, NAME_PART_MAX_UNITS).replace(TRAILING_DOTS_AND_SPACES, "");
 }
 
 /** The export's file name around a name part that the caller chooses, made safe for any system. */

@@ -23,10 +23,12 @@ describe("isPlausibleEmail", () => {
     ["ada@example", false],
     ["@example.org", false],
     ["", false],
+    [null, false],
+    [42, false],
     [`${"a".repeat(242)}@example.org`, true],
     [`${"a".repeat(243)}@example.org`, false],
   ])("%j is %s", (text, plausible) => {
-    expect(isPlausibleEmail(text)).toBe(plausible);
+    expect(isPlausibleEmail(text as string)).toBe(plausible);
   });
 });
 
@@ -73,6 +75,20 @@ describe("joinWaitlist", () => {
     expect(fake.calls).toEqual([]);
   });
 
+  it.each([
+    ["nothing", undefined],
+    ["null", null],
+    ["a number", 42],
+    ["a list", ["ada@example.org"]],
+    ["a record that reads as an address", { toString: () => "ada@example.org" }],
+  ])("answers an address that is %s with invalid, without a request", async (_label, email) => {
+    const fake = new FakeFetch();
+    await expect(
+      joinWaitlist(TEST_CONFIG, email as unknown as string, "de", fake.fetch),
+    ).resolves.toBe("invalid");
+    expect(fake.calls).toEqual([]);
+  });
+
   it.each<[string, FakeAnswer, string]>([
     ["ok false", jsonResponse({ ok: false }), "invalid"],
     ["a body without ok", jsonResponse({ status: "ok" }), "invalid"],
@@ -110,6 +126,18 @@ describe("confirmWaitlist", () => {
       expect(fake.calls).toEqual([]);
     },
   );
+
+  it.each([
+    ["nothing", undefined],
+    ["a list", [TOKEN]],
+    ["a record that reads as a token", { toString: () => TOKEN }],
+  ])("refuses a token that is %s without a request", async (_label, token) => {
+    const fake = new FakeFetch(jsonResponse(true));
+    await expect(
+      confirmWaitlist(TEST_CONFIG, token as unknown as string, fake.fetch),
+    ).resolves.toBe("invalid");
+    expect(fake.calls).toEqual([]);
+  });
 
   it.each<[string, FakeAnswer, string]>([
     ["false", jsonResponse(false), "invalid"],

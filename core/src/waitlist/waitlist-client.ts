@@ -15,7 +15,8 @@ const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CONFIRM_TOKEN_PATTERN = /^[0-9a-f]{48}$/;
 
-export function isPlausibleEmail(text: string): boolean {
+export function isPlausibleEmail(text: unknown): text is string {
+  if (typeof text !== "string") return false;
   const email = text.trim();
   return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
 }
@@ -65,7 +66,8 @@ export async function confirmWaitlist(
   token: string,
   fetch: HttpClient = platformFetch,
 ): Promise<ConfirmResult> {
-  if (!CONFIRM_TOKEN_PATTERN.test(token)) return "invalid";
+  // The pattern alone would read a list or record by its text form.
+  if (typeof token !== "string" || !CONFIRM_TOKEN_PATTERN.test(token)) return "invalid";
   const url = `${config.supabaseUrl}/rest/v1/rpc/waitlist_confirm`;
   const answer = await postForJson(fetch, url, { p_token: token }, config);
   if (!answer) return "error";

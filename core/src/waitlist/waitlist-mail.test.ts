@@ -41,6 +41,11 @@ describe("confirmationLink", () => {
 describe("confirmationMail", () => {
   const link = "https://tindrel.app/warteliste/bestaetigen?token=abc&x=1";
 
+  it("keeps line breaks, separators, bidirectional controls and lone surrogates out of the subject", () => {
+    const subject = "Bitte\r\nBcc: x\u2028\u2029\u202E\u2066\uD800 bestätigen";
+    expect(confirmationMail({ ...TEXTS, subject }, link).subject).toBe("BitteBcc: x bestätigen");
+  });
+
   it("builds the plain text with the link right under the body", () => {
     expect(confirmationMail(TEXTS, link).text).toBe(
       "Hallo!\n\nDu hast dich eingetragen.\n" +

@@ -1,4 +1,10 @@
-import { mailBlock, mailButton, mailParagraph, type MailMessage } from "../model/mail-message";
+import {
+  mailBlock,
+  mailButton,
+  mailParagraph,
+  mailSubject,
+  type MailMessage,
+} from "../model/mail-message";
 
 /** The seven texts of a confirmation mail, in the recipient's locale. */
 export interface WaitlistMailTexts {
@@ -39,5 +45,5 @@ export function confirmationMail(texts: WaitlistMailTexts, link: string): MailMe
     mailParagraph(texts.ignore),
     mailParagraph(texts.signature),
   ]);
-  return { subject: texts.subject, text, html };
+  return { subject: mailSubject(texts.subject), text, html };
 }

@@ -86,7 +86,8 @@ export interface SimDataLayer {
   open(): Promise<void>;
   /** The app's teardown: the session ends, the database stays. */
   close(): void;
-  dispatch(name: string, input: unknown): Mutation | null;
+  /** The random requests are made at run time, so they take the data layer's untyped entry. */
+  dispatchUntyped(name: string, input: unknown): Mutation | null;
   undo(mutation: Mutation): Mutation | null;
   /** A realtime change; resolves when the reload it caused has finished. */
   reload(): Promise<void>;
@@ -401,7 +402,7 @@ class SimDevice {
       random: this.world.random,
     });
     if (!request) return null;
-    return this.attempt(() => this.layer.dispatch(request.action, request.payload));
+    return this.attempt(() => this.layer.dispatchUntyped(request.action, request.payload));
   }
 
   undoLatest(): void {

@@ -4,7 +4,12 @@ import type { AuthErrorCode } from "@nolvo/core";
 export type AuthState =
   | { status: "loading" }
   | { status: "waiting" }
-  | { status: "signedOut"; error: AuthErrorCode | null }
+  /**
+   * error tells why a sign-in failed; involuntary is true when the session
+   * ended because the service refused its refresh, false for the user's own
+   * sign-out and every other way of being signed out.
+   */
+  | { status: "signedOut"; error: AuthErrorCode | null; involuntary: boolean }
   | { status: "offline" }
   | { status: "mfa"; error: AuthErrorCode | null }
   | { status: "signedIn"; email: string | null };

@@ -10,6 +10,7 @@ export {
 } from "./mobile-auth";
 export {
   isRefusedRefresh,
+  MissingRefreshTokenError,
   REFRESH_TOKEN_KEY,
   RefreshDroppedError,
   SessionRefresher,

@@ -6,6 +6,13 @@ import {
   type SignupOrigin,
 } from "@nolvo/core";
 import { FAKE_PKCE_PAIR, FakeAuthBridge } from "../ports/fake-auth-bridge";
+import {
+  NO_ANSWER,
+  REFRESH_ANSWERS,
+  refreshFailure,
+  SPENT_TOKEN,
+} from "../test-support/refresh-answers";
+import type { AuthBridge } from "../ports/auth-bridge";
 import type { AuthState } from "./auth-state";
 import { FakeSignInApi, TEST_USER, testSession, VERIFIED_TOTP } from "./fake-sign-in-api";
 import {
@@ -16,6 +23,9 @@ import {
   type MobileAuthOptions,
 } from "./mobile-auth";
 import { REFRESH_TOKEN_KEY, sharedRefresher } from "./session-refresher";
+
+const REFUSALS = REFRESH_ANSWERS.filter((answer) => answer.refused);
+const PASSING = REFRESH_ANSWERS.filter((answer) => !answer.refused);
 
 const CONFIG: AuthConfig = {
   supabaseUrl: "https://backend.test",
@@ -31,12 +41,14 @@ const CHALLENGE_TOKEN = "0123456789abcdef0123456789abcdef";
 let bridge: FakeAuthBridge;
 let api: FakeSignInApi;
 let claims: [string, SignupOrigin][];
+let warn: jest.Mock<void, [string, unknown]>;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
   bridge = new FakeAuthBridge();
   api = new FakeSignInApi();
   claims = [];
+  warn = jest.fn();
 });
 
 afterEach(() => {
@@ -53,8 +65,18 @@ function newAuth(options: Partial<MobileAuthOptions> = {}): MobileAuth {
     claim: async (accessToken, origin) => {
       claims.push([accessToken, origin]);
     },
+    logger: { warn },
     ...options,
   });
+}
+
+/** The fake bridge's parts as a plain record, for a test that replaces one. */
+function bridgeParts(): AuthBridge {
+  return {
+    secrets: bridge.secrets,
+    createPkcePair: () => bridge.createPkcePair(),
+    openAuthSession: (url) => bridge.openAuthSession(url),
+  };
 }
 
 /** Lets every pending promise settle without moving the clock. */
@@ -131,7 +153,7 @@ describe("browser sign-in", () => {
 
     await auth.cancel();
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
     expect(bridge.secrets.entries.has(PKCE_VERIFIER_KEY)).toBe(false);
   });
 
@@ -209,7 +231,7 @@ describe("browser sign-in", () => {
 
     await auth.handleUrl(`tindreltask://auth/callback?${query}`);
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: code });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: code, involuntary: false });
     expect(bridge.secrets.entries.has(PKCE_VERIFIER_KEY)).toBe(false);
   });
 
@@ -225,7 +247,7 @@ describe("browser sign-in", () => {
 
     await auth.handleUrl(CODE_CALLBACK);
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: code });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: code, involuntary: false });
     expect(bridge.secrets.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
   });
 
@@ -237,7 +259,7 @@ describe("browser sign-in", () => {
 
     await auth.handleUrl(CODE_CALLBACK);
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: "unknown" });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: "unknown", involuntary: false });
     expect(auth.accessToken()).toBeNull();
     expect(bridge.secrets.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
@@ -265,7 +287,7 @@ describe("browser sign-in", () => {
 
     await auth.signIn("de");
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: "unknown" });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: "unknown", involuntary: false });
     expect(bridge.opened).toEqual([]);
   });
 
@@ -341,13 +363,13 @@ describe("restore at start", () => {
   it("is signed out when nothing is stored, and when the store cannot be read", async () => {
     const auth = newAuth();
     await auth.start();
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
 
     bridge.secrets.fail("get", REFRESH_TOKEN_KEY);
     bridge.secrets.fail("get", PKCE_VERIFIER_KEY);
     const unreadable = newAuth();
     await unreadable.start();
-    expect(unreadable.getState()).toEqual({ status: "signedOut", error: null });
+    expect(unreadable.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
   });
 
   it("is offline without a connection and retries every 30 s with the stored token", async () => {
@@ -373,6 +395,26 @@ describe("restore at start", () => {
       ["refresh-stored"],
     ]);
     expect(auth.getState().status).toBe("signedIn");
+  });
+
+  it.each(REFRESH_ANSWERS)("after $label at start signs out: $refused", async (answer) => {
+    bridge = new FakeAuthBridge({ [REFRESH_TOKEN_KEY]: "refresh-stored" });
+    const auth = newAuth();
+    api.refreshes.reply(await refreshFailure(answer));
+
+    await auth.start();
+
+    if (answer.refused) {
+      expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: true });
+      expect(bridge.secrets.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+    } else {
+      expect(auth.getState()).toEqual({ status: "offline" });
+      expect(bridge.secrets.entries.get(REFRESH_TOKEN_KEY)).toBe("refresh-stored");
+      api.refreshes.reply(testSession("restored", START + HOUR));
+      await jest.advanceTimersByTimeAsync(AUTH_RETRY_MS);
+      expect(auth.getState().status).toBe("signedIn");
+    }
   });
 
   it("stops by clearing the refresh timer and keeps status and tokens", async () => {
@@ -437,32 +479,28 @@ describe("refresh", () => {
     expect(auth.accessToken()).toBe(testSession("fresh", 0).accessToken);
   });
 
-  it.each([
-    ["the refresh token is unknown", new AuthError("invalid_code", 400)],
-    ["the session has expired", new AuthError("expired", 400)],
-  ])("signs out when the service refuses the refresh: %s", async (_label, refusal) => {
+  it.each(REFUSALS)("signs out involuntarily after $label", async (answer) => {
     const auth = await signedInAuth();
-    api.refreshes.reply(refusal);
+    api.refreshes.reply(await refreshFailure(answer));
 
     await jest.advanceTimersByTimeAsync(HOUR - MINUTE);
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: true });
     expect(auth.accessToken()).toBeNull();
     expect(bridge.secrets.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it.each([
-    ["no answer", new AuthError("network")],
-    ["rate limiting", new AuthError("rate_limited", 429)],
-    ["a 503", new AuthError("unknown", 503)],
-    ["a 500", new AuthError("unknown", 500)],
-    ["an answer of the wrong form", new AuthError("unknown")],
-    ["a failure outside the client", new Error("kaputt")],
-  ])("stays signed in after a refresh failed by %s and retries after 30 s", async (_l, failure) => {
+  it.each<[string, () => Promise<Error>]>([
+    ...PASSING.map((answer): [string, () => Promise<Error>] => [
+      answer.label,
+      () => refreshFailure(answer),
+    ]),
+    ["a failure outside the client", async () => new Error("kaputt")],
+  ])("stays signed in after %s and retries after 30 s", async (_label, failure) => {
     const auth = await signedInAuth();
     const states = statesOf(auth);
-    api.refreshes.reply(failure);
+    api.refreshes.reply(await failure());
 
     await jest.advanceTimersByTimeAsync(HOUR - MINUTE);
     expect(auth.getState()).toEqual({ status: "signedIn", email: TEST_USER.email });
@@ -474,6 +512,18 @@ describe("refresh", () => {
     expect(api.refreshes.calls).toEqual([["refresh-first"], ["refresh-first"]]);
     expect(auth.accessToken()).toBe(testSession("second", 0).accessToken);
     expect(states.every((state) => state.status === "signedIn")).toBe(true);
+  });
+
+  it("signs out involuntarily when the retry finds its token spent by an answer that was lost", async () => {
+    const auth = await signedInAuth();
+    api.refreshes.reply(await refreshFailure(NO_ANSWER), await refreshFailure(SPENT_TOKEN));
+
+    await jest.advanceTimersByTimeAsync(HOUR - MINUTE);
+    expect(auth.getState().status).toBe("signedIn");
+    await jest.advanceTimersByTimeAsync(AUTH_RETRY_MS);
+
+    expect(api.refreshes.calls).toEqual([["refresh-first"], ["refresh-first"]]);
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: true });
   });
 
   it("keeps the status and retries with the new token when the factors cannot be listed", async () => {
@@ -592,7 +642,7 @@ describe("sign-out", () => {
 
     await auth.signOut();
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
     expect(auth.accessToken()).toBeNull();
     expect(bridge.secrets.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
     expect(api.logouts.calls).toEqual([[testSession("first", 0).accessToken]]);
@@ -604,13 +654,13 @@ describe("sign-out", () => {
     api.logouts.reply(new AuthError("network"));
 
     await expect(auth.signOut()).resolves.toBeUndefined();
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
 
     const again = await signedInAuth();
     api.signOut = () => new Promise<void>(() => undefined);
     void again.signOut();
     await settle();
-    expect(again.getState()).toEqual({ status: "signedOut", error: null });
+    expect(again.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
   });
 
   it("drops a refresh answer that arrives after the sign-out", async () => {
@@ -622,7 +672,7 @@ describe("sign-out", () => {
     api.refreshes.reply(testSession("late", START + 2 * HOUR));
     await settle();
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
     expect(auth.accessToken()).toBeNull();
     expect(bridge.secrets.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
@@ -639,7 +689,7 @@ describe("sign-out", () => {
     api.exchanges.reply(testSession("late", START + HOUR));
     await handling;
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
     expect(bridge.secrets.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -650,7 +700,7 @@ describe("sign-out", () => {
 
     await expect(auth.signOut()).rejects.toThrow("Schlüsselspeicher gestört");
 
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
     expect(api.logouts.calls).toHaveLength(1);
   });
 });
@@ -666,6 +716,184 @@ describe("state", () => {
     await auth.start();
 
     expect(listener).not.toHaveBeenCalled();
-    expect(auth.getState()).toEqual({ status: "signedOut", error: null });
+    expect(auth.getState()).toEqual({ status: "signedOut", error: null, involuntary: false });
+  });
+});
+
+describe("logging", () => {
+  const failure = new Error("gestört");
+  const SECRETS = [
+    "refresh-",
+    testSession("first", 0).accessToken,
+    FAKE_PKCE_PAIR.verifier,
+    "code-1",
+    "123456",
+    TEST_USER.email,
+    CONFIG.supabaseUrl,
+  ];
+
+  function loggedText(): string {
+    return warn.mock.calls
+      .map(([text, error]) =>
+        error instanceof Error ? `${text} ${error.message} ${String(error.cause)}` : text,
+      )
+      .join("\n");
+  }
+
+  it.each<[string, (auth: MobileAuth) => Promise<unknown>]>([
+    [
+      "a refresh without an answer",
+      async (auth) => {
+        const error = new AuthError("network", undefined, { cause: failure });
+        api.refreshes.reply(error);
+        await jest.advanceTimersByTimeAsync(HOUR - MINUTE);
+        expect(auth.getState().status).toBe("signedIn");
+        return error;
+      },
+    ],
+    [
+      "a refused refresh",
+      async (auth) => {
+        const error = await refreshFailure(SPENT_TOKEN);
+        api.refreshes.reply(error);
+        await jest.advanceTimersByTimeAsync(HOUR - MINUTE);
+        expect(auth.getState().status).toBe("signedOut");
+        return error;
+      },
+    ],
+    [
+      "a token that cannot be removed after a refused refresh",
+      async () => {
+        api.refreshes.reply(await refreshFailure(SPENT_TOKEN));
+        bridge.secrets.fail("remove", REFRESH_TOKEN_KEY, failure);
+        await jest.advanceTimersByTimeAsync(HOUR - MINUTE);
+        return failure;
+      },
+    ],
+    [
+      "factors that cannot be listed after a refresh",
+      async () => {
+        const error = new AuthError("network", undefined, { cause: failure });
+        api.refreshes.reply(testSession("second", START + 2 * HOUR));
+        api.factorLists.reply(error);
+        await jest.advanceTimersByTimeAsync(HOUR - MINUTE);
+        return error;
+      },
+    ],
+    [
+      "a failed backend logout",
+      async (auth) => {
+        api.logouts.reply(failure);
+        await auth.signOut();
+        return failure;
+      },
+    ],
+    [
+      "a token that cannot be removed at sign-out",
+      async (auth) => {
+        bridge.secrets.fail("remove", REFRESH_TOKEN_KEY, failure);
+        await auth.signOut().catch(() => undefined);
+        return failure;
+      },
+    ],
+  ])("logs %s once with its error and no secret", async (_label, run) => {
+    const auth = await signedInAuth();
+
+    const expected = await run(auth);
+
+    expect(warn.mock.calls.filter(([, error]) => error === expected)).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), expected);
+    for (const secret of SECRETS) expect(loggedText()).not.toContain(secret);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      "a secure store that cannot be read at start",
+      async () => {
+        bridge.secrets.fail("get", REFRESH_TOKEN_KEY, failure);
+        await newAuth().start();
+        return failure;
+      },
+    ],
+    [
+      "a browser session that fails",
+      async () => {
+        const auth = newAuth({
+          bridge: { ...bridgeParts(), openAuthSession: () => Promise.reject(failure) },
+        });
+        await auth.signIn("de");
+        expect(auth.getState()).toEqual({ status: "waiting" });
+        return failure;
+      },
+    ],
+    [
+      "a sign-in whose verifier cannot be stored",
+      async () => {
+        bridge.secrets.fail("set", PKCE_VERIFIER_KEY, failure);
+        await newAuth().signIn("de");
+        return failure;
+      },
+    ],
+    [
+      "a failed code exchange",
+      async () => {
+        bridge = new FakeAuthBridge(storedVerifier());
+        const error = new AuthError("expired", 400, { serviceError: true });
+        api.exchanges.reply(error);
+        await newAuth().handleUrl(CODE_CALLBACK);
+        return error;
+      },
+    ],
+    [
+      "a verifier that cannot be removed",
+      async () => {
+        bridge = new FakeAuthBridge(storedVerifier());
+        bridge.secrets.fail("remove", PKCE_VERIFIER_KEY, failure);
+        await newAuth().handleUrl(CODE_CALLBACK);
+        expect(api.exchanges.calls).toEqual([]);
+        return failure;
+      },
+    ],
+    [
+      "a failed claim",
+      async () => {
+        bridge = new FakeAuthBridge(storedVerifier());
+        api.exchanges.reply(testSession("first", START + HOUR));
+        await newAuth({ claim: () => Promise.reject(failure) }).handleUrl(
+          `${CODE_CALLBACK}&challenge=${CHALLENGE_TOKEN}`,
+        );
+        return failure;
+      },
+    ],
+    [
+      "a code that the service does not verify",
+      async () => {
+        bridge = new FakeAuthBridge(storedVerifier());
+        const auth = newAuth();
+        api.exchanges.reply(testSession("first", START + HOUR));
+        api.factorLists.reply([VERIFIED_TOTP]);
+        await auth.handleUrl(CODE_CALLBACK);
+        const error = new AuthError("invalid_code", 422, { serviceError: true });
+        api.verifications.reply(error);
+        await auth.verifyMfa("123456");
+        return error;
+      },
+    ],
+  ])("logs %s once with its error and no secret", async (_label, run) => {
+    const expected = await run();
+
+    expect(warn.mock.calls.filter(([, error]) => error === expected)).toHaveLength(1);
+    for (const secret of SECRETS) expect(loggedText()).not.toContain(secret);
+  });
+
+  it("logs a stored verifier that is not JSON without its text", async () => {
+    bridge = new FakeAuthBridge({ [PKCE_VERIFIER_KEY]: `{"verifier": ${FAKE_PKCE_PAIR.verifier}` });
+    const auth = newAuth();
+
+    await auth.handleUrl(CODE_CALLBACK);
+
+    expect(api.exchanges.calls).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(loggedText()).not.toContain(FAKE_PKCE_PAIR.verifier.slice(0, 8));
   });
 });

@@ -1,6 +1,7 @@
 import {
   AuthError,
   claimSignupAttribution,
+  consoleLogger,
   createAuthApi,
   createMfaApi,
   DEFAULT_AUTH_CONFIG,
@@ -15,6 +16,7 @@ import {
   type AuthConfig,
   type AuthErrorCode,
   type AuthSession,
+  type Logger,
   type MfaApi,
   type SignupOrigin,
 } from "@nolvo/core";
@@ -43,6 +45,24 @@ export interface PendingVerifier {
 
 const pendingVerifierSchema = z.object({ verifier: z.string(), at: z.number() });
 
+// Fixed texts: what is logged beside them is the error, never a token, code or address.
+const LOG = {
+  signInStart: "Anmeldung: Browser-Anmeldung konnte nicht beginnen",
+  browser: "Anmeldung: Browser-Sitzung fehlgeschlagen",
+  exchange: "Anmeldung: Code-Tausch fehlgeschlagen",
+  secondFactor: "Anmeldung: zweiter Faktor nicht bestätigt",
+  factors: "Anmeldung: Faktoren nicht abrufbar, neuer Versuch folgt",
+  refreshFailed: "Anmeldung: Aktualisierung fehlgeschlagen, neuer Versuch folgt",
+  refreshRefused: "Anmeldung: Aktualisierung abgelehnt, Sitzung beendet",
+  refreshDropped: "Anmeldung: Antwort einer abgelösten Aktualisierung verworfen",
+  tokenRemoval: "Anmeldung: Aktualisierungsschlüssel nicht entfernt",
+  logout: "Anmeldung: Abmeldung beim Dienst fehlgeschlagen",
+  claim: "Anmeldung: Herkunft der Registrierung nicht gemeldet",
+  verifierRemoval: "Anmeldung: Prüfschlüssel nicht entfernt",
+  verifierUnreadable: "Anmeldung: gespeicherter Prüfschlüssel unlesbar",
+  secretRead: "Anmeldung: Schlüsselspeicher nicht lesbar",
+} as const;
+
 export interface MobileAuthOptions {
   bridge: AuthBridge;
   api?: AuthApi;
@@ -53,6 +73,8 @@ export interface MobileAuthOptions {
   claim?: (accessToken: string, origin: SignupOrigin) => Promise<unknown>;
   /** By default the one refresher of bridge.secrets, which background work shares. */
   refresher?: SessionRefresher;
+  /** Defaults to the console. */
+  logger?: Logger;
 }
 
 /** How a session was gained: a sign-in stores its token here, a refresh has stored it already. */
@@ -62,13 +84,22 @@ function codeOf(error: unknown): AuthErrorCode {
   return error instanceof AuthError ? error.code : "unknown";
 }
 
-function parseVerifier(text: string): PendingVerifier | null {
+function signedOut(error: AuthErrorCode | null, involuntary = false): AuthState {
+  return { status: "signedOut", error, involuntary };
+}
+
+function parseVerifier(text: string, logger: Logger): PendingVerifier | null {
+  let value: unknown;
   try {
-    const parsed = pendingVerifierSchema.safeParse(JSON.parse(text));
-    return parsed.success ? parsed.data : null;
+    value = JSON.parse(text);
   } catch {
+    // The parser's message quotes the text, which holds the verifier.
+    logger.warn(LOG.verifierUnreadable, new SyntaxError("kein JSON"));
     return null;
   }
+  const parsed = pendingVerifierSchema.safeParse(value);
+  if (!parsed.success) logger.warn(LOG.verifierUnreadable, parsed.error);
+  return parsed.success ? parsed.data : null;
 }
 
 /**
@@ -89,6 +120,7 @@ export class MobileAuth implements AuthStore {
   private readonly now: () => number;
   private readonly claim: (accessToken: string, origin: SignupOrigin) => Promise<unknown>;
   private readonly refresher: SessionRefresher;
+  private readonly logger: Logger;
   // Bumped whenever the session changes hands (a sign-out, a new sign-in): an
   // answer to a request made before then is dropped.
   private generation = 0;
@@ -106,7 +138,9 @@ export class MobileAuth implements AuthStore {
     this.claim =
       options.claim ??
       ((accessToken, origin) => claimSignupAttribution(this.config, accessToken, origin));
-    this.refresher = options.refresher ?? sharedRefresher(this.bridge.secrets, this.api, this.now);
+    this.logger = options.logger ?? consoleLogger;
+    this.refresher =
+      options.refresher ?? sharedRefresher(this.bridge.secrets, this.api, this.now, this.logger);
   }
 
   getState(): AuthState {
@@ -147,14 +181,16 @@ export class MobileAuth implements AuthStore {
       url = loginPageUrl(this.config, pair.challenge, locale, "mobile");
     } catch (error) {
       // Without a stored verifier no callback could ever be used.
-      this.set({ status: "signedOut", error: codeOf(error) });
+      this.logger.warn(LOG.signInStart, error);
+      this.set(signedOut(codeOf(error)));
       return;
     }
     this.set({ status: "waiting" });
     let returned: string | null;
     try {
       returned = await this.bridge.openAuthSession(url);
-    } catch {
+    } catch (error) {
+      this.logger.warn(LOG.browser, error);
       returned = null;
     }
     // A closed browser leaves the verifier, so the login screen can open it again or cancel.
@@ -165,7 +201,7 @@ export class MobileAuth implements AuthStore {
     try {
       await this.bridge.secrets.remove(PKCE_VERIFIER_KEY);
     } finally {
-      this.set({ status: "signedOut", error: null });
+      this.set(signedOut(null));
     }
   }
 
@@ -178,7 +214,7 @@ export class MobileAuth implements AuthStore {
     const generation = ++this.generation;
     if (result.kind === "error") {
       const error = result.error.includes("beta_required") ? "beta_required" : "unknown";
-      this.set({ status: "signedOut", error });
+      this.set(signedOut(error));
       return;
     }
     this.set({ status: "loading" });
@@ -188,10 +224,11 @@ export class MobileAuth implements AuthStore {
       if (generation !== this.generation) return;
       await this.accept(session, generation, "signIn");
     } catch (error) {
+      this.logger.warn(LOG.exchange, error);
       if (generation !== this.generation) return;
       // Signed out means no session: nothing of a half-accepted one may refresh later.
       if (session !== null && this.session === session) await this.forgetSession();
-      this.set({ status: "signedOut", error: codeOf(error) });
+      this.set(signedOut(codeOf(error)));
       return;
     }
     if (generation !== this.generation) return;
@@ -213,6 +250,7 @@ export class MobileAuth implements AuthStore {
       if (generation !== this.generation) return;
       await this.accept(verified, generation, "signIn");
     } catch (error) {
+      this.logger.warn(LOG.secondFactor, error);
       if (generation !== this.generation) return;
       this.set({ status: "mfa", error: codeOf(error) });
     }
@@ -228,16 +266,18 @@ export class MobileAuth implements AuthStore {
     try {
       await this.refresher.clear();
     } catch (error) {
+      this.logger.warn(LOG.tokenRemoval, error);
       removal = { error };
     }
     // Signed out on screen whatever the store did; the logout below ends the
     // session at the backend, so a token left behind is refused anyway.
-    this.set({ status: "signedOut", error: null });
+    this.set(signedOut(null));
     if (accessToken !== null) {
       try {
         await this.api.signOut(accessToken);
-      } catch {
+      } catch (error) {
         // The local sign-out stands without the backend.
+        this.logger.warn(LOG.logout, error);
       }
     }
     if (removal) throw removal.error;
@@ -254,7 +294,7 @@ export class MobileAuth implements AuthStore {
     // The verifier's age plays no part here; a callback that comes tests it.
     const pending = await this.readSecret(PKCE_VERIFIER_KEY);
     if (generation !== this.generation) return;
-    this.set(pending !== null ? { status: "waiting" } : { status: "signedOut", error: null });
+    this.set(pending !== null ? { status: "waiting" } : signedOut(null));
   }
 
   private async refreshWith(token: string, generation: number): Promise<void> {
@@ -262,14 +302,19 @@ export class MobileAuth implements AuthStore {
     try {
       session = await this.refresher.refresh(token);
     } catch (error) {
-      if (generation !== this.generation) return;
-      // Signing out empties the local database with its unsent changes, so
-      // only the service turning the token down may do it.
-      if (isRefusedRefresh(error)) {
-        await this.forgetSession();
-        if (generation === this.generation) this.set({ status: "signedOut", error: null });
+      if (generation !== this.generation) {
+        this.logger.warn(LOG.refreshDropped, error);
         return;
       }
+      // A sign-out ends the session on this device, so only the service
+      // turning the token down may cause it; anything else is tried again.
+      if (isRefusedRefresh(error)) {
+        this.logger.warn(LOG.refreshRefused, error);
+        await this.forgetSession();
+        if (generation === this.generation) this.set(signedOut(null, true));
+        return;
+      }
+      this.logger.warn(LOG.refreshFailed, error);
       this.retryLater(this.session !== null, this.session?.refreshToken ?? token);
       return;
     }
@@ -289,10 +334,12 @@ export class MobileAuth implements AuthStore {
       try {
         factorId = pendingFactor(aal, await this.mfa.factors(session.accessToken))?.id ?? null;
       } catch (error) {
-        if (generation !== this.generation) return;
-        // After a refresh the new token is good whatever the listing says.
-        if (source === "signIn" && codeOf(error) !== "network") throw error;
-        this.retryLater(heldBefore, session.refreshToken);
+        const current = generation === this.generation;
+        // After a refresh the new token is good whatever the listing says;
+        // a sign-in's failure goes to its caller, which logs it.
+        if (current && source === "signIn" && codeOf(error) !== "network") throw error;
+        this.logger.warn(LOG.factors, error);
+        if (current) this.retryLater(heldBefore, session.refreshToken);
         return;
       }
       if (generation !== this.generation) return;
@@ -311,8 +358,9 @@ export class MobileAuth implements AuthStore {
     if (origin === null || accessToken === null || this.state.status !== "signedIn") return;
     try {
       await this.claim(accessToken, origin);
-    } catch {
+    } catch (error) {
       // The claim never fails a sign-in.
+      this.logger.warn(LOG.claim, error);
     }
   }
 
@@ -324,6 +372,7 @@ export class MobileAuth implements AuthStore {
 
   private takeVerifier(): Promise<string | null> {
     const taken = this.taking.then(() => this.removeVerifier());
+    // A failure reaches the caller through taken; the chain only keeps the order.
     this.taking = taken.catch(() => undefined);
     return taken;
   }
@@ -333,11 +382,12 @@ export class MobileAuth implements AuthStore {
     if (text === null) return null;
     try {
       await this.bridge.secrets.remove(PKCE_VERIFIER_KEY);
-    } catch {
+    } catch (error) {
       // A verifier that stays stored could be taken twice.
+      this.logger.warn(LOG.verifierRemoval, error);
       return null;
     }
-    const pending = parseVerifier(text);
+    const pending = parseVerifier(text, this.logger);
     if (pending === null || this.now() - pending.at > VERIFIER_TTL_MS) return null;
     return pending.verifier;
   }
@@ -346,14 +396,19 @@ export class MobileAuth implements AuthStore {
     this.session = null;
     this.mfaFactor = null;
     this.clearTimer();
-    // A token that stays behind is at worst tried again at the next start.
-    await this.refresher.clear().catch(() => undefined);
+    try {
+      await this.refresher.clear();
+    } catch (error) {
+      // A token that stays behind is at worst tried again at the next start.
+      this.logger.warn(LOG.tokenRemoval, error);
+    }
   }
 
   private async readSecret(key: string): Promise<string | null> {
     try {
       return await this.bridge.secrets.get(key);
-    } catch {
+    } catch (error) {
+      this.logger.warn(LOG.secretRead, error);
       return null;
     }
   }

@@ -1,8 +1,10 @@
 import { AuthError } from "@nolvo/core";
 import { FakeSecretStore, memorySecretStore } from "../ports/fake-secret-store";
+import { REFRESH_ANSWERS, refreshFailure } from "../test-support/refresh-answers";
 import { FakeSignInApi, testSession } from "./fake-sign-in-api";
 import {
   isRefusedRefresh,
+  MissingRefreshTokenError,
   REFRESH_TOKEN_KEY,
   RefreshDroppedError,
   SessionRefresher,
@@ -10,15 +12,18 @@ import {
 } from "./session-refresher";
 
 const EXPIRY = Date.UTC(2025, 0, 6, 10, 0, 0);
+const SERVICE = { serviceError: true };
 
 let secrets: FakeSecretStore;
 let api: FakeSignInApi;
 let refresher: SessionRefresher;
+let warn: jest.Mock;
 
 beforeEach(() => {
   secrets = new FakeSecretStore({ [REFRESH_TOKEN_KEY]: "refresh-stored" });
   api = new FakeSignInApi();
-  refresher = new SessionRefresher(secrets, api);
+  warn = jest.fn();
+  refresher = new SessionRefresher(secrets, api, Date.now, { warn });
 });
 
 /** Lets every pending promise settle. */
@@ -55,6 +60,18 @@ describe("SessionRefresher", () => {
     await refresher.refresh("refresh-held");
 
     expect(api.refreshes.calls).toEqual([["refresh-held"]]);
+  });
+
+  it("logs an unreadable store with its error and without the caller's token", async () => {
+    const broken = new Error("Schlüsselspeicher gestört");
+    secrets.fail("get", REFRESH_TOKEN_KEY, broken);
+    api.refreshes.reply(testSession("next", EXPIRY));
+
+    await refresher.refresh("refresh-held");
+
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), broken);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain("refresh-held");
   });
 
   it("fails as refused without any token", async () => {
@@ -133,17 +150,17 @@ describe("sharedRefresher", () => {
 });
 
 describe("isRefusedRefresh", () => {
+  it.each(REFRESH_ANSWERS)("$label refuses the token: $refused", async (answer) => {
+    expect(isRefusedRefresh(await refreshFailure(answer))).toBe(answer.refused);
+  });
+
   it.each([
-    [new AuthError("invalid_code", 400), true],
-    [new AuthError("expired", 400), true],
-    [new AuthError("beta_required", 403), true],
-    [new AuthError("network"), false],
-    [new AuthError("rate_limited", 429), false],
-    [new AuthError("unknown", 503), false],
-    [new AuthError("unknown"), false],
-    [new Error("invalid_code"), false],
-    [new RefreshDroppedError(), false],
-  ])("%s is a refusal: %s", (error, refused) => {
+    ["a service refusal without status", false, new AuthError("invalid_code", undefined, SERVICE)],
+    ["a code of the service at 400", true, new AuthError("expired", 400, SERVICE)],
+    ["a failure outside the client", false, new Error("invalid_code")],
+    ["a dropped answer", false, new RefreshDroppedError()],
+    ["a refresh without any token", true, new MissingRefreshTokenError()],
+  ])("%s refuses the token: %s", (_label, refused, error) => {
     expect(isRefusedRefresh(error)).toBe(refused);
   });
 });

@@ -1,23 +1,42 @@
 import {
   AuthError,
+  consoleLogger,
   createAuthApi,
   DEFAULT_AUTH_CONFIG,
   type AuthApi,
-  type AuthErrorCode,
   type AuthSession,
+  type Logger,
 } from "@nolvo/core";
 import type { SecretStore } from "../ports/secret-store";
 
 /** Secure-store entry of the current refresh token. */
 export const REFRESH_TOKEN_KEY = "refresh-token";
 
-// What the service says when it turns the token down. No answer, a 5xx or an
-// answer of the wrong form says nothing about the token.
-const REFUSALS: readonly AuthErrorCode[] = ["invalid_code", "expired", "beta_required"];
+const TOKEN_UNREADABLE = "Anmeldung: gespeicherter Aktualisierungsschlüssel nicht lesbar";
 
-/** True only when the authentication service refused the refresh token itself. */
+/** A refresh with no token at all: there is no session left to keep. */
+export class MissingRefreshTokenError extends Error {
+  override readonly name = "MissingRefreshTokenError";
+
+  constructor() {
+    super("Anmeldung: kein Aktualisierungsschlüssel vorhanden");
+  }
+}
+
+// A timeout and rate limiting are 4xx that say nothing about the token.
+const PASSING_STATUSES: readonly number[] = [408, 429];
+
+/**
+ * True only when the authentication service itself refused the refresh
+ * token: a 4xx of its own error form. No answer, a 5xx, an answer of the
+ * wrong form, or a page of a firewall or captive portal says nothing about
+ * the token, and signing out on it would end a session that still works.
+ */
 export function isRefusedRefresh(error: unknown): boolean {
-  return error instanceof AuthError && REFUSALS.includes(error.code);
+  if (error instanceof MissingRefreshTokenError) return true;
+  if (!(error instanceof AuthError) || error.status === undefined) return false;
+  const { status } = error;
+  return status >= 400 && status < 500 && !PASSING_STATUSES.includes(status) && error.serviceError;
 }
 
 /** A refresh whose answer came after `clear` or `store`: the token it got is not kept. */
@@ -54,6 +73,7 @@ export class SessionRefresher {
     private readonly secrets: SecretStore,
     private readonly api: Pick<AuthApi, "refresh">,
     private readonly now: () => number = Date.now,
+    private readonly logger: Logger = consoleLogger,
   ) {}
 
   /** A new session from the stored token, or from known when none is stored. */
@@ -90,7 +110,7 @@ export class SessionRefresher {
   private async run(known: string | null, epoch: number): Promise<AuthSession> {
     const token = this.unsaved ?? (await this.storedToken()) ?? known;
     // Without any token there is no session to keep, as after a refusal.
-    if (token === null) throw new AuthError("invalid_code");
+    if (token === null) throw new MissingRefreshTokenError();
     const session = await this.api.refresh(token, this.now);
     await this.write(async () => {
       if (epoch !== this.epoch) throw new RefreshDroppedError();
@@ -104,14 +124,16 @@ export class SessionRefresher {
   private async storedToken(): Promise<string | null> {
     try {
       return await this.secrets.get(REFRESH_TOKEN_KEY);
-    } catch {
+    } catch (error) {
       // The caller's token is the best one left.
+      this.logger.warn(TOKEN_UNREADABLE, error);
       return null;
     }
   }
 
   private write(operation: () => Promise<void>): Promise<void> {
     const result = this.writes.then(operation);
+    // The failure reaches the caller through result; the chain only keeps the order.
     this.writes = result.catch(() => undefined);
     return result;
   }
@@ -120,17 +142,19 @@ export class SessionRefresher {
 const refreshers = new WeakMap<SecretStore, SessionRefresher>();
 
 /**
- * The refresher of a secret store, made on first use. Everything in the
- * process that refreshes from one store goes through the same refresher.
+ * The refresher of a secret store, made on first use with these arguments;
+ * later calls get that one whatever they pass. Everything in the process
+ * that refreshes from one store goes through the same refresher.
  */
 export function sharedRefresher(
   secrets: SecretStore,
   api: Pick<AuthApi, "refresh"> = createAuthApi(DEFAULT_AUTH_CONFIG),
   now: () => number = Date.now,
+  logger: Logger = consoleLogger,
 ): SessionRefresher {
   let refresher = refreshers.get(secrets);
   if (!refresher) {
-    refresher = new SessionRefresher(secrets, api, now);
+    refresher = new SessionRefresher(secrets, api, now, logger);
     refreshers.set(secrets, refresher);
   }
   return refresher;

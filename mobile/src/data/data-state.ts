@@ -1,4 +1,6 @@
 import type {
+  ActionName,
+  InputOf,
   ListRow,
   MilestoneRow,
   Mutation,
@@ -36,7 +38,7 @@ export interface DataStore {
   readonly active: boolean;
   readonly currentUserId: string | null;
   /** Null when no user session is open; the session's errors reach the caller. */
-  dispatch(action: string, payload: unknown): Mutation | null;
+  dispatch<N extends ActionName>(action: N, payload: InputOf<N>): Mutation | null;
   undo(mutation: Mutation): Mutation | null;
   updateSetting<K extends keyof SyncedSettings>(key: K, value: SyncedSettings[K]): Mutation | null;
   settled(): Promise<void>;

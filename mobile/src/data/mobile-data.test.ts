@@ -1,4 +1,5 @@
 import {
+  ActionInputError,
   ActionSession,
   MemoryLocalDb,
   SYNC_RETRY_MS,
@@ -19,7 +20,7 @@ import {
   taskRow,
   type ReferenceBackend,
 } from "../test-support/backend-fixtures";
-import type { DataState, ReadyDataState } from "./data-state";
+import type { DataState, DataStore, ReadyDataState } from "./data-state";
 import { MobileData } from "./mobile-data";
 
 const NOW = Date.parse("2025-03-03T09:00:00.000Z");
@@ -351,12 +352,41 @@ describe("MobileData changing data", () => {
     start();
     await until(isReady(data), "ready");
 
+    // @ts-expect-error an online action needs its own input
     expect(() => data.dispatch("member.remove", {})).toThrow("geht nur online");
-    expect(() => data.dispatch("task.create", {})).toThrow();
+    // @ts-expect-error a new task needs a title
+    expect(() => data.dispatch("task.create", {})).toThrow(ActionInputError);
     const created = data.dispatch("task.create", { title: "Zurück" });
     expect(created).not.toBeNull();
     expect(data.undo(created!)?.undoes).toBe(created!.client_id);
     expect(data.undo({ ...created!, inverse: { action: "nicht.da", payload: {} } })).toBeNull();
+  });
+
+  it("types name and input by the registry and checks a runtime name when it runs", async () => {
+    const { data, network, start } = harness({ db: await storedForAnna() });
+    network.offline = true;
+    start();
+    await until(isReady(data), "ready");
+    const store: DataStore = data;
+    const runtimeName: string = "task.complete";
+
+    // @ts-expect-error a misspelt name is no action
+    expect(() => data.dispatch("task.compelte", { id: TASK_A })).toThrow("Unbekannte Aktion");
+    // @ts-expect-error a misspelt name is no action
+    expect(() => store.dispatch("task.compelte", { id: TASK_A })).toThrow("Unbekannte Aktion");
+    // @ts-expect-error a task's id is a text
+    expect(() => data.dispatch("task.complete", { id: 1 })).toThrow(ActionInputError);
+    // @ts-expect-error a task's id is a text
+    expect(() => store.dispatch("task.complete", { id: 1 })).toThrow(ActionInputError);
+    // @ts-expect-error a name held at run time goes through the untyped entry
+    expect(() => store.dispatch(runtimeName, { id: 1 })).toThrow(ActionInputError);
+    expect(() => data.dispatchUntyped("task.compelte", { id: TASK_A })).toThrow(
+      "Unbekannte Aktion task.compelte",
+    );
+    expect(() => data.dispatchUntyped(runtimeName, { id: 1 })).toThrow(ActionInputError);
+    expect(ready(data).pending).toBe(0);
+    expect(data.dispatchUntyped(runtimeName, { id: TASK_A })?.action).toBe("task.complete");
+    expect(ready(data).tasks.find((task) => task.id === TASK_A)?.status).toBe("done");
   });
 
   it("updates one synced setting in the ready state and keeps the others", async () => {

@@ -16,6 +16,8 @@ import {
   pullChanges,
   taskFromStore,
   withSyncedSetting,
+  type ActionName,
+  type InputOf,
   type LocalDb,
   type Mutation,
   type MutationApi,
@@ -136,8 +138,13 @@ export class MobileData implements DataStore {
     };
   }
 
-  dispatch(action: string, payload: unknown): Mutation | null {
+  dispatch<N extends ActionName>(action: N, payload: InputOf<N>): Mutation | null {
     return this.session ? this.session.dispatch(action, payload) : null;
+  }
+
+  /** For a name known only at run time; the session checks name and input as it runs them. */
+  dispatchUntyped(action: string, payload: unknown): Mutation | null {
+    return this.session ? this.session.dispatchUntyped(action, payload) : null;
   }
 
   undo(mutation: Mutation): Mutation | null {

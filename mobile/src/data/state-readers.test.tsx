@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { Text } from "react-native";
 import { FakeAuth } from "../test-support/fake-auth";
 import { renderApp } from "../test-support/render";
+import { UNKNOWN_ZONES } from "../test-support/unknown-zones";
 import type { DataState } from "./data-state";
 import { useAuthState, useDataState, useToday } from "./state-readers";
 
@@ -163,6 +164,16 @@ describe("useToday", () => {
     await act(() => jest.advanceTimersByTime(11 * 3_600_000 + 999));
     expect(shownDate()).toBe("2025-01-15");
     await act(() => jest.advanceTimersByTime(1));
+    expect(shownDate()).toBe("2025-01-16");
+  });
+
+  it.each(UNKNOWN_ZONES)("reads the day in UTC for the unknown zone %j", async (zone) => {
+    jest.useFakeTimers({ now: Date.parse("2025-01-15T23:59:00.000Z") });
+    await renderDrawn(<Today zone={zone} />);
+    expect(shownDate()).toBe("2025-01-15");
+    expect(jest.getTimerCount()).toBe(1);
+
+    await act(() => jest.advanceTimersByTime(61_000));
     expect(shownDate()).toBe("2025-01-16");
   });
 

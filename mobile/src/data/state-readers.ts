@@ -1,4 +1,4 @@
-import { msUntilNextDay, todayIn } from "@nolvo/core";
+import { msUntilNextDay, safeTimeZone, todayIn } from "@nolvo/core";
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { AuthState } from "../auth/auth-state";
 import type { DataState } from "./data-state";
@@ -29,8 +29,13 @@ export function useDataState(store: StateSource<DataState>): DataState {
   return useStoreState(store);
 }
 
-/** Today in the zone; changes one second after local midnight there, or at once with the zone. */
-export function useToday(timeZone: string, now: () => number = systemClock): string {
+/**
+ * Today in the zone; changes one second after local midnight there, or at once
+ * with the zone. A zone the phone does not know (another client stored it)
+ * reads as UTC rather than failing the view.
+ */
+export function useToday(name: string, now: () => number = systemClock): string {
+  const timeZone = safeTimeZone(name);
   const [tick, setTick] = useState(0);
   useEffect(() => {
     const timer = setTimeout(

@@ -8,6 +8,7 @@ import {
   type FakeDataOptions,
 } from "../test-support/fake-data";
 import { platformFakes } from "../test-support/platform-fakes";
+import { UNKNOWN_ZONES } from "../test-support/unknown-zones";
 import { createStartApp, REFRESH_DEBOUNCE_MS } from "./start-app";
 
 // Wednesday 2025-06-18, 12:40 in Berlin.
@@ -154,6 +155,21 @@ describe("startApp", () => {
     ]);
     expect(w.widgets.drawn).toHaveLength(1);
     expect(JSON.stringify(w.widgets.last)).toContain("Umbenannt 10");
+  });
+
+  it.each(UNKNOWN_ZONES)("re-plans and redraws for the unknown profile zone %j", async (zone) => {
+    const w = world({ profile: fixtureProfile({ timezone: zone }), tasks: [timedTask(1)] });
+    w.notifications.status = { granted: true, canAskAgain: true };
+    w.start();
+    await settle();
+
+    w.data.setOnline(false);
+    jest.advanceTimersByTime(REFRESH_DEBOUNCE_MS);
+    await settle();
+
+    expect([...w.notifications.scheduled.keys()]).toEqual([fixtureId(1)]);
+    expect(JSON.stringify(w.widgets.last)).toContain("Termin 1");
+    expect(w.warn).not.toHaveBeenCalled();
   });
 
   it("re-plans with the current state when only the permission changes", async () => {

@@ -1,4 +1,5 @@
 import { act, render, screen, userEvent } from "@testing-library/react-native";
+import { createGuardedRoot } from "../entry";
 import { PermissionFlag } from "../notifications";
 import { idleDataLayer } from "../test-support/background-fixtures";
 import { FakeAuth } from "../test-support/fake-auth";
@@ -11,6 +12,7 @@ import {
 } from "../test-support/fake-data";
 import { screenPortFakes } from "../test-support/platform-fakes";
 import { renderApp } from "../test-support/render";
+import { UNKNOWN_ZONES } from "../test-support/unknown-zones";
 import type { AppServices } from "./app-services";
 import { Root } from "./root";
 import { TasksTab } from "./routes";
@@ -28,8 +30,8 @@ function services(auth: FakeAuth, data: AppServices["data"]): AppServices {
   return { auth, data, permission: new PermissionFlag(async () => true), ...screenPortFakes() };
 }
 
-function signedInWorld() {
-  const data = new FakeData({ tasks: TASKS, projects: [PROJECT] });
+function signedInWorld(profile = fixtureProfile()) {
+  const data = new FakeData({ profile, tasks: TASKS, projects: [PROJECT] });
   const auth = new FakeAuth();
   auth.signInAs(data.userId, "token", "alex@example.org");
   return { auth, data };
@@ -136,6 +138,27 @@ describe("Root", () => {
     await user.press(screen.getByRole("button", { name: "Zurück zu den Projekten" }));
     expect(await screen.findByText("0 aktive Projekte")).toBeTruthy();
   });
+
+  it.each(UNKNOWN_ZONES)(
+    "draws the tasks and a project's detail for the unknown profile zone %j",
+    async (zone) => {
+      const { auth, data } = signedInWorld(fixtureProfile({ timezone: zone }));
+      const warn = jest.fn();
+      const Guarded = createGuardedRoot(() => <Root services={services(auth, data)} />, jest.fn(), {
+        logger: { warn },
+      });
+      await renderApp(<Guarded />);
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+      expect(screen.getByRole("checkbox", { name: "„Blumen gießen“ abhaken" })).toBeTruthy();
+      await user.press(screen.getByRole("button", { name: /Projekte/ }));
+      await user.press(await screen.findByRole("button", { name: /Projekt „Umzug“ öffnen/ }));
+      expect(await screen.findByRole("checkbox", { name: "„Kartons holen“ abhaken" })).toBeTruthy();
+
+      expect(screen.queryByText("Tindrel konnte nicht starten")).toBeNull();
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 
   it("replaces the tabs by the login screen at once on sign-out", async () => {
     const { auth, data } = signedInWorld();

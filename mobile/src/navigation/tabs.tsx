@@ -7,8 +7,9 @@ import ListChecks from "lucide-react-native/icons/list-checks";
 import SettingsIcon from "lucide-react-native/icons/settings";
 import { useTranslation } from "react-i18next";
 import { Pressable, StyleSheet } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { ICON_STROKE } from "../controls/icons";
-import { colors, fontSize, touchTarget } from "../theme/theme";
+import { colors, fontSize, space, touchTarget } from "../theme/theme";
 import {
   ProjectDetailRoute,
   ProjectListRoute,
@@ -76,8 +77,14 @@ export function ProjectsStack() {
   );
 }
 
+// The library's bar of 49 leaves a 12-point label under its icon no room for
+// descenders; this one holds icon and label with the row height of a list.
+const TAB_BAR_HEIGHT = touchTarget + space[3];
+const TAB_LABEL_LINE = fontSize.sm + space[2];
+
 export function Tabs() {
   const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Tasks"
@@ -86,8 +93,12 @@ export function Tabs() {
         headerTintColor: colors.text,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textMuted,
-        tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.divider },
-        tabBarLabelStyle: { fontSize: fontSize.sm },
+        tabBarStyle: {
+          backgroundColor: colors.background,
+          borderTopColor: colors.divider,
+          height: TAB_BAR_HEIGHT + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: fontSize.sm, lineHeight: TAB_LABEL_LINE },
       }}
     >
       <Tab.Screen

@@ -2,6 +2,7 @@ import type { TaskRow } from "@nolvo/core";
 import { createI18n, type LocaleCode } from "@nolvo/i18n";
 import { FakeNotifications } from "../ports/fake-notifications";
 import { FIXTURE_USER, fixtureId, fixtureProfile, fixtureTask } from "../test-support/fake-data";
+import { UNKNOWN_ZONES } from "../test-support/unknown-zones";
 import { ReminderPlanner, type ReminderSource } from "./reminder-planner";
 
 // 12:00 in Berlin (summer time).
@@ -66,6 +67,19 @@ describe("ReminderPlanner", () => {
     // 14:30 in New York is 18:30 UTC.
     expect(port.scheduled.get(A)).toMatchObject({
       at: Date.parse("2025-06-10T18:30:00Z"),
+      body: "Heute um 14:30",
+    });
+  });
+
+  it.each(UNKNOWN_ZONES)("plans in UTC for the unknown zone %j", async (zone) => {
+    const { port, sync, warn } = setUp();
+
+    await sync(ready(tasks, fixtureProfile({ timezone: zone })));
+
+    expect(warn).not.toHaveBeenCalled();
+    expect(port.calls).toEqual(["cancelAll", `schedule:${A}`, `schedule:${B}`]);
+    expect(port.scheduled.get(A)).toMatchObject({
+      at: Date.parse("2025-06-10T14:30:00Z"),
       body: "Heute um 14:30",
     });
   });

@@ -2,6 +2,7 @@ import {
   consoleLogger,
   notificationsEnabled,
   plannedReminders,
+  safeTimeZone,
   type Logger,
   type PlannedReminder,
   type ProfileRow,
@@ -28,7 +29,7 @@ function planOf(
   return plannedReminders(state.tasks, {
     userId,
     now,
-    timeZone: state.profile.timezone,
+    timeZone: safeTimeZone(state.profile.timezone),
     enabled: notificationsEnabled(state.profile.settings),
   });
 }
@@ -61,7 +62,8 @@ export class ReminderPlanner {
     if (key === this.last) return this.running;
     this.last = key;
     const t = this.t();
-    const zone = state.status === "ready" ? state.profile.timezone : undefined;
+    // The formatter refuses a zone the phone does not know; the plan reads it as UTC too.
+    const zone = state.status === "ready" ? safeTimeZone(state.profile.timezone) : undefined;
     this.running = this.running.then(() =>
       this.replace(plan, t, locale, zone).catch((error: unknown) => {
         // The next sync hands the plan over again, even when it did not change.

@@ -12,7 +12,7 @@ export interface FakeAuthCall {
  */
 export class FakeAuth implements AuthStore {
   readonly calls: FakeAuthCall[] = [];
-  private state: AuthState = { status: "signedOut", error: null };
+  private state: AuthState = { status: "signedOut", error: null, involuntary: false };
   private user: string | null = null;
   private token: string | null = null;
   private readonly listeners = new Set<() => void>();
@@ -82,8 +82,17 @@ export class FakeAuth implements AuthStore {
 
   async signOut(): Promise<void> {
     this.calls.push({ method: "signOut", args: [] });
+    this.forget(false);
+  }
+
+  /** The service refused the refresh: signed out without the user's asking. */
+  refuseRefresh(): void {
+    this.forget(true);
+  }
+
+  private forget(involuntary: boolean): void {
     this.user = null;
     this.token = null;
-    this.set({ status: "signedOut", error: null });
+    this.set({ status: "signedOut", error: null, involuntary });
   }
 }

@@ -8,6 +8,8 @@ import {
   projectFromStore,
   taskFromStore,
   withSyncedSetting,
+  type ActionName,
+  type InputOf,
   type ListRow,
   type MilestoneRow,
   type Mutation,
@@ -148,7 +150,7 @@ export class FakeData implements DataStore {
     };
   }
 
-  dispatch(action: string, payload: unknown): Mutation | null {
+  dispatch<N extends ActionName>(action: N, payload: InputOf<N>): Mutation | null {
     if (!this.session) return null;
     const mutation = this.session.dispatch(action, payload);
     this.log.push(mutation);

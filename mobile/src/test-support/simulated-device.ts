@@ -46,7 +46,7 @@ export function simulatedDevice(parts: SimDeviceParts): SimDataLayer {
       stop?.();
       stop = null;
     },
-    dispatch: (name, input) => data.dispatch(name, input),
+    dispatchUntyped: (name, input) => data.dispatchUntyped(name, input),
     undo: (mutation) => data.undo(mutation),
     // Without a running watch there is no feed to hear the change on; the
     // app then learns of it at its next connection report.

@@ -155,12 +155,14 @@ describe("refreshWidget", () => {
     expect(host.last).toEqual(renderTodayWidget(ready([item({ id: "a" })])));
   });
 
-  it("ignores a failed redraw", async () => {
+  it("ignores a failed redraw but for a warning with the error", async () => {
     const host = new FakeWidgetHost();
     host.failing = true;
+    const warn = jest.fn();
 
     await expect(
-      refreshWidget({ status: "signedOut", locale: "de" }, host),
+      refreshWidget({ status: "signedOut", locale: "de" }, host, { warn }),
     ).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith("Widget: Neuzeichnen fehlgeschlagen", expect.any(Error));
   });
 });

@@ -1,3 +1,4 @@
+import { consoleLogger, type Logger } from "@nolvo/core";
 import { createI18n, formatLongDate, formatTime, type TranslateFn } from "@nolvo/i18n";
 import type { HexColor } from "react-native-android-widget";
 import { WIDGET_NAME } from "../app-config";
@@ -160,6 +161,8 @@ function translatorFor(model: WidgetModel): TranslateFn {
   return (key, values) => t(key, values ?? {});
 }
 
+const REDRAW_FAILED = "Widget: Neuzeichnen fehlgeschlagen";
+
 export function renderTodayWidget(model: WidgetModel): WidgetNode {
   return TodayWidget(model, translatorFor(model));
 }
@@ -168,10 +171,12 @@ export function renderTodayWidget(model: WidgetModel): WidgetNode {
 export async function refreshWidget(
   model: WidgetModel,
   host: Pick<WidgetHost, "requestUpdate">,
+  logger: Logger = consoleLogger,
 ): Promise<void> {
   try {
     await host.requestUpdate(WIDGET_NAME, renderTodayWidget(model));
-  } catch {
+  } catch (error) {
     // The host keeps the last drawing; the next change draws again.
+    logger.warn(REDRAW_FAILED, error);
   }
 }

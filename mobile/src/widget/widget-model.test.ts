@@ -1,6 +1,6 @@
+import { MemoryLocalDb, smartList, type LocalSnapshot, type Row } from "@nolvo/core";
 import { setDeviceLocales } from "../locale";
 import { fakeLocales } from "../ports/fake-locales";
-import { MemoryLocalDb, type LocalSnapshot, type Row } from "@nolvo/core";
 import type { DataState } from "../data/data-state";
 import {
   FakeData,
@@ -9,6 +9,8 @@ import {
   fixtureTask,
   FIXTURE_USER,
 } from "../test-support/fake-data";
+import { mixedTasks } from "../test-support/task-mix";
+import { UNKNOWN_ZONES } from "../test-support/unknown-zones";
 import {
   currentWidgetModel,
   modelFromState,
@@ -74,6 +76,26 @@ describe("widgetModel", () => {
     expect(model).toMatchObject({ status: "ready", more: 0 });
     expect(model.status === "ready" && model.items).toHaveLength(6);
   });
+
+  it.each([0, 10, 30, 3000])(
+    "picks the first six of the open today list and counts the rest, of %i mixed tasks",
+    (count) => {
+      const tasks = mixedTasks(count, TODAY);
+      const context = { userId: FIXTURE_USER, today: TODAY, timeZone: "Europe/Berlin" };
+      const open = smartList(tasks, "today", context).filter((task) => task.status !== "done");
+
+      const model = widgetModel(
+        { userId: FIXTURE_USER, profile: fixtureProfile(), tasks },
+        NOW,
+        "de",
+      );
+
+      expect(model.status === "ready" && model.items.map((item) => item.id)).toEqual(
+        open.slice(0, 6).map((task) => task.id),
+      );
+      expect(model).toMatchObject({ more: Math.max(0, open.length - 6) });
+    },
+  );
 
   it("lists the user's open tasks of today and earlier only", () => {
     const tasks = [
@@ -142,6 +164,24 @@ describe("widgetModel", () => {
     );
 
     expect(model).toMatchObject({ today: "2025-06-09" });
+  });
+
+  it.each(UNKNOWN_ZONES)("is ready, with today in UTC, for the unknown zone %j", (zone) => {
+    const profile = fixtureProfile({ timezone: zone });
+    const tasks = openToday(1);
+    // 23:30 UTC on the 10th is already the 11th in Berlin.
+    const late = Date.parse("2025-06-10T23:30:00Z");
+    const expected = { status: "ready", today: TODAY, items: [{ title: "Heute 1" }], more: 0 };
+
+    expect(widgetModel({ userId: FIXTURE_USER, profile, tasks }, late, "de")).toMatchObject(
+      expected,
+    );
+    expect(
+      widgetModelFromSnapshot(snapshotOf({ profiles: [profile], tasks }), late, "de"),
+    ).toMatchObject(expected);
+    expect(
+      modelFromState(new FakeData({ profile, tasks }).ready, FIXTURE_USER, late),
+    ).toMatchObject(expected);
   });
 
   it("is signed out without a user or a profile", () => {
@@ -260,15 +300,18 @@ describe("currentWidgetModel", () => {
   });
 
   it("is signed out in the device's language when the database cannot be opened", async () => {
+    const locked = new Error("gesperrt");
     const failing = async (): Promise<MemoryLocalDb> => {
-      throw new Error("gesperrt");
+      throw locked;
     };
+    const warn = jest.fn();
 
     await expect(
-      currentWidgetModel(source({ status: "signedOut" }, failing), NOW),
+      currentWidgetModel(source({ status: "signedOut" }, failing), NOW, { warn }),
     ).resolves.toEqual({
       status: "signedOut",
       locale: "en",
     });
+    expect(warn).toHaveBeenCalledWith("Widget: Gespeicherte Daten nicht gelesen", locked);
   });
 });

@@ -1,10 +1,15 @@
 import {
+  compareTasks,
+  consoleLogger,
+  isMine,
   isOverdue,
+  keepFirst,
   profileRowSchema,
-  smartList,
+  safeTimeZone,
   taskFromStore,
   todayIn,
   type LocalDb,
+  type Logger,
   type LocalSnapshot,
   type ProfileRow,
   type TaskRow,
@@ -59,22 +64,47 @@ function itemOf(task: TaskRow, today: string): WidgetItem {
   };
 }
 
+// The order of the smart list "today", whose open tasks all have a due date.
+const todayOrder = compareTasks("today");
+const goesBefore = (task: TaskRow, held: TaskRow) => todayOrder(task, held) < 0;
+
+/**
+ * The open tasks of the smart list "today" (the user's own top-level, not
+ * deleted tasks due today or earlier), in its order: the first `limit` of
+ * them and how many there are. One pass, sorting only the few kept.
+ */
+function firstOpenToday(
+  tasks: readonly TaskRow[],
+  userId: string,
+  today: string,
+  limit: number,
+): { first: TaskRow[]; count: number } {
+  const first: TaskRow[] = [];
+  let count = 0;
+  for (const task of tasks) {
+    const due = task.due_date;
+    if (task.status === "done" || !due || due > today) continue;
+    if (task.deleted_at || task.parent_task_id || !isMine(task, userId)) continue;
+    count += 1;
+    keepFirst(first, task, limit, goesBefore);
+  }
+  return { first, count };
+}
+
 export function widgetModel(data: WidgetData, instant: Instant, fallback: LocaleCode): WidgetModel {
   const { userId, profile } = data;
   if (userId === null || profile === null) {
     return { status: "signedOut", locale: profile ? resolveLocale(profile.locale) : fallback };
   }
-  const zone = profile.timezone;
-  const today = todayIn(zone, instant);
-  const open = smartList(data.tasks, "today", { userId, today, timeZone: zone }).filter(
-    (task) => task.status !== "done",
-  );
+  // Another client may have stored a zone this phone does not know.
+  const today = todayIn(safeTimeZone(profile.timezone), instant);
+  const { first, count } = firstOpenToday(data.tasks, userId, today, WIDGET_ROWS);
   return {
     status: "ready",
     locale: resolveLocale(profile.locale),
     today,
-    items: open.slice(0, WIDGET_ROWS).map((task) => itemOf(task, today)),
-    more: Math.max(0, open.length - WIDGET_ROWS),
+    items: first.map((task) => itemOf(task, today)),
+    more: Math.max(0, count - WIDGET_ROWS),
   };
 }
 
@@ -110,10 +140,13 @@ export function modelFromState(
   return widgetModel({ userId, profile: state.profile, tasks: state.tasks }, instant, locale);
 }
 
+const READ_FAILED = "Widget: Gespeicherte Daten nicht gelesen";
+
 /** From the running data layer when it is ready, else from the stored snapshot. */
 export async function currentWidgetModel(
   source: WidgetSource,
   instant: Instant = Date.now(),
+  logger: Logger = consoleLogger,
 ): Promise<WidgetModel> {
   try {
     const state = source.live.getState();
@@ -122,7 +155,8 @@ export async function currentWidgetModel(
     }
     const snapshot = await (await source.db()).load();
     return widgetModelFromSnapshot(snapshot, instant, deviceLocale());
-  } catch {
+  } catch (error) {
+    logger.warn(READ_FAILED, error);
     return { status: "signedOut", locale: deviceLocale() };
   }
 }

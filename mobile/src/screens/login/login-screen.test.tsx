@@ -66,7 +66,7 @@ describe("LoginScreen", () => {
 
   it("offers the browser sign-in when signed out, without an error text", async () => {
     const user = userEvent.setup();
-    const auth = await show({ status: "signedOut", error: null });
+    const auth = await show({ status: "signedOut", error: null, involuntary: false });
 
     expect(screen.getByRole("header", { name: TITLE })).toBeOnTheScreen();
     expect(screen.getByText(INTRO)).toBeOnTheScreen();
@@ -89,7 +89,7 @@ describe("LoginScreen", () => {
     ["rate_limited", "Zu viele Versuche. Bitte warte kurz."],
     ["unknown", "Die Anmeldung hat nicht geklappt. Bitte versuche es erneut."],
   ])("announces the sign-in error %s as an alert in the danger colour", async (error, text) => {
-    await show({ status: "signedOut", error });
+    await show({ status: "signedOut", error, involuntary: false });
 
     const alert = screen.getByRole("alert");
     expect(alert).toHaveTextContent(text);
@@ -98,7 +98,7 @@ describe("LoginScreen", () => {
   });
 
   it("shows the English texts in English", async () => {
-    await show({ status: "signedOut", error: "rate_limited" }, "en");
+    await show({ status: "signedOut", error: "rate_limited", involuntary: false }, "en");
 
     expect(screen.getByRole("header", { name: "Sign in" })).toBeOnTheScreen();
     expect(screen.getByRole("alert")).toHaveTextContent("Too many attempts. Please wait a moment.");
@@ -201,7 +201,7 @@ describe("MfaForm", () => {
     const auth = await show({ status: "mfa", error: null });
     fireEvent.changeText(screen.getByLabelText(CODE_FIELD), "111");
 
-    act(() => auth.publish({ status: "signedOut", error: null }));
+    act(() => auth.publish({ status: "signedOut", error: null, involuntary: false }));
     act(() => auth.publish({ status: "mfa", error: null }));
 
     expect(screen.getByLabelText(CODE_FIELD)).toHaveDisplayValue("");

@@ -3,6 +3,7 @@ import {
   projectDetailGroups,
   projectStats,
   projectStatus,
+  safeTimeZone,
   type ProjectRow,
   type TaskRow,
 } from "@nolvo/core";
@@ -43,13 +44,15 @@ export function ProjectDetailScreen({
   data,
   project,
   tasks,
-  timeZone,
+  timeZone: profileZone,
   locale: profileLocale,
   online,
   pending,
 }: ProjectDetailScreenProps) {
   const { t } = useTranslation();
   const locale = resolveLocale(profileLocale);
+  // Another client may have stored a zone this phone does not know.
+  const timeZone = safeTimeZone(profileZone);
   const today = useToday(timeZone);
   const stats = projectStats(tasks, project.id, today);
   const { status, manual } = projectStatus(project, tasks, today);

@@ -5,7 +5,9 @@ import {
   schedulePatch,
   sortKeyBetween,
   suggestTime,
+  type ActionName,
   type DuePatch,
+  type InputOf,
   type Mutation,
   type Schedule,
   type TaskRow,
@@ -42,7 +44,11 @@ interface Notice {
  * and everything once it is closed; for the screen either means nothing
  * happened.
  */
-function tryDispatch(data: DataStore, action: string, payload: unknown): Mutation | null {
+function tryDispatch<N extends ActionName>(
+  data: DataStore,
+  action: N,
+  payload: InputOf<N>,
+): Mutation | null {
   try {
     return data.dispatch(action, payload);
   } catch {
@@ -87,7 +93,7 @@ export function useTaskActions(
   const create = (text: string, extra: CreateExtra = {}) => {
     const title = text.trim();
     if (title === "") return false;
-    const payload: Record<string, unknown> = {
+    const payload: InputOf<"task.create"> = {
       title,
       sort_key: sortKeyBetween(lastSortKey(tasks), null),
     };

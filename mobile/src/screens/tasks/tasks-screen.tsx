@@ -1,5 +1,6 @@
 import {
   defaultDueDate,
+  safeTimeZone,
   smartList,
   smartListCounts,
   type ProfileRow,
@@ -18,6 +19,9 @@ import { colors, fontSize, fontWeight, radius, space, touchTarget } from "../../
 import { Composer } from "./composer";
 import { useTaskActions } from "./task-actions";
 import { TaskItem } from "./task-item";
+
+// The least a list's name shrinks to before it is cut.
+const MIN_NAME_SCALE = 0.75;
 
 /** The smart lists the app shows, in tab order. */
 export const MOBILE_LISTS = ["today", "week", "later"] as const;
@@ -52,7 +56,13 @@ function ListTab({ name, count, selected, onPress }: ListTabProps) {
       onPress={onPress}
       style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
     >
-      <Text numberOfLines={1} style={[styles.tabName, selected && styles.onAccent]}>
+      {/* Shrinks rather than cuts a name that a large font setting leaves no room for. */}
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={MIN_NAME_SCALE}
+        style={[styles.tabName, selected && styles.onAccent]}
+      >
         {name}
       </Text>
       <Text style={[styles.tabCount, selected && styles.onAccent]}>{count}</Text>
@@ -71,7 +81,8 @@ export function TasksScreen({
 }: TasksScreenProps) {
   const { t } = useTranslation();
   const [selected, setSelected] = useState<MobileList>("today");
-  const timeZone = profile.timezone;
+  // Another client may have stored a zone this phone does not know.
+  const timeZone = safeTimeZone(profile.timezone);
   const locale = resolveLocale(profile.locale);
   const today = useToday(timeZone);
 
@@ -141,14 +152,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[6],
     paddingVertical: space[5],
   },
+  // The count under the name: side by side, "Diese Woche" and its count do
+  // not fit a third of a 360-point screen.
   tab: {
     flex: 1,
     minHeight: touchTarget,
-    flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
-    gap: space[2],
-    paddingHorizontal: space[4],
+    paddingHorizontal: space[2],
+    paddingVertical: space[1],
     borderRadius: radius.pill,
   },
   tabSelected: { backgroundColor: colors.accent },
