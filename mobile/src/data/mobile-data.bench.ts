@@ -189,14 +189,17 @@ async function readyData(tasks: readonly Row[]): Promise<MobileData> {
     watch: null,
     now: () => NOW,
   });
+  let unsubscribe = (): void => {};
   const shown = new Promise<void>((resolve) => {
-    data.subscribe(() => {
+    unsubscribe = data.subscribe(() => {
       const state = data.getState();
       if (state.status === "ready" && state.tasks.length === tasks.length) resolve();
     });
   });
   data.start();
   await shown;
+  // Only the cases that say so read what a dispatch publishes.
+  unsubscribe();
   return data;
 }
 
@@ -218,14 +221,23 @@ interface Dispatcher {
   settled(): Promise<void>;
 }
 
-/** Times one title change of the next task; the local write is waited for outside the time. */
-function titleChange(target: Dispatcher, size: number): () => Promise<number> {
+/**
+ * Times one title change of the next task, and with read also the first read
+ * of the published tasks, as a screen's next draw does; the local write is
+ * waited for outside the time.
+ */
+function titleChange(
+  target: Dispatcher,
+  size: number,
+  read?: () => unknown,
+): () => Promise<number> {
   let next = 0;
   return async () => {
     next += 1;
     const id = taskId((next * 7919) % size);
     const start = performance.now();
     target.dispatch("task.update", { id, patch: { title: `Neu ${next}` } });
+    read?.();
     const took = performance.now() - start;
     await target.settled();
     return took;
@@ -235,6 +247,12 @@ function titleChange(target: Dispatcher, size: number): () => Promise<number> {
 const largest = Array.from({ length: LARGEST }, (_, n) => storedTask(n));
 const sessions = await Promise.all(SIZES.map((size) => readyData(largest.slice(0, size))));
 const core = await coreSession(largest);
+const drawn = await readyData(largest);
+
+function publishedTasks(data: MobileData): unknown {
+  const state = data.getState();
+  return state.status === "ready" ? state.tasks : null;
+}
 
 describe("dispatch of a task update, by the number of tasks", () => {
   interleavedBench(
@@ -246,6 +264,11 @@ describe("dispatch of a task update, by the number of tasks", () => {
           `MobileData.dispatch, ${size.toLocaleString("en")} tasks`,
           titleChange(sessions[index] as MobileData, size),
         ]),
+      ),
+      "MobileData.dispatch and a read of its tasks, 100,000 tasks": titleChange(
+        drawn,
+        LARGEST,
+        () => publishedTasks(drawn),
       ),
     },
     { rounds: ROUNDS, warmupRounds: 20 },

@@ -361,13 +361,26 @@ export class MobileData implements DataStore {
     pending: number,
   ): ReadyDataState {
     const instant = this.now();
+    const tasks = this.tasks.rows(store, instant);
+    const projects = this.projects.rows(store, instant);
+    const milestones = this.milestones.rows(store, instant);
+    const lists = this.lists.rows(store, instant);
+    // Each list is made at its first read: a state nobody reads copies no long list.
     return {
       status: "ready",
       profile,
-      tasks: this.tasks.rows(store, instant),
-      projects: this.projects.rows(store, instant),
-      milestones: this.milestones.rows(store, instant),
-      lists: this.lists.rows(store, instant),
+      get tasks() {
+        return tasks.read();
+      },
+      get projects() {
+        return projects.read();
+      },
+      get milestones() {
+        return milestones.read();
+      },
+      get lists() {
+        return lists.read();
+      },
       online: this.online,
       pending,
     };

@@ -44,18 +44,18 @@ function setup(...rows: Row[]) {
 describe("PublishedRows", () => {
   it("gives the same list while nothing of its table changed", () => {
     const { store, published } = setup(task("a", "A"), task("b", "B"));
-    const first = published.rows(store, T0);
+    const first = published.rows(store, T0).read();
     store.put("projects", { id: "p", name: "P" });
-    expect(published.rows(store, T0)).toBe(first);
+    expect(published.rows(store, T0).read()).toBe(first);
     expect(first).toEqual(naive(store, T0));
   });
 
   it("derives again only the rows a change touched and keeps the others' values", () => {
     const { store, derive, published } = setup(task("a", "A"), task("b", "B"), task("c", "C"));
-    const before = published.rows(store, T0);
+    const before = published.rows(store, T0).read();
     derive.mockClear();
     store.apply(mutationOf(op("update", "b", 1, { title: "B2" })));
-    const after = published.rows(store, T0);
+    const after = published.rows(store, T0).read();
     expect(derive).toHaveBeenCalledTimes(1);
     expect(after).not.toBe(before);
     expect(after).toEqual(naive(store, T0));
@@ -66,32 +66,32 @@ describe("PublishedRows", () => {
 
   it("derives a row that depends on the instant again when the instant moves on", () => {
     const { store, derive, published } = setup(task("a", "A"), task("n", undefined));
-    published.rows(store, T0);
+    published.rows(store, T0).read();
     derive.mockClear();
-    expect(published.rows(store, T0)).toEqual(naive(store, T0));
+    expect(published.rows(store, T0).read()).toEqual(naive(store, T0));
     expect(derive).not.toHaveBeenCalled();
-    expect(published.rows(store, T0 + 5)).toEqual(naive(store, T0 + 5));
+    expect(published.rows(store, T0 + 5).read()).toEqual(naive(store, T0 + 5));
     expect(derive).toHaveBeenCalledTimes(1);
   });
 
   it("starts over with a new store and no longer listens to the old one", () => {
     const old = setup(task("a", "A"));
-    old.published.rows(old.store, T0);
+    old.published.rows(old.store, T0).read();
     const fresh = new MemoryStore();
     fresh.replace("tasks", [task("z", "Z")]);
-    expect(old.published.rows(fresh, T0)).toEqual([{ id: "z", title: "Z", at: null }]);
+    expect(old.published.rows(fresh, T0).read()).toEqual([{ id: "z", title: "Z", at: null }]);
     old.derive.mockClear();
     old.store.put("tasks", task("a", "changed"));
-    expect(old.published.rows(fresh, T0)).toEqual([{ id: "z", title: "Z", at: null }]);
+    expect(old.published.rows(fresh, T0).read()).toEqual([{ id: "z", title: "Z", at: null }]);
     expect(old.derive).not.toHaveBeenCalled();
   });
 
   it("forgets its rows on release and builds them anew after", () => {
     const { store, derive, published } = setup(task("a", "A"));
-    published.rows(store, T0);
+    published.rows(store, T0).read();
     published.release();
     derive.mockClear();
-    expect(published.rows(store, T0)).toEqual(naive(store, T0));
+    expect(published.rows(store, T0).read()).toEqual(naive(store, T0));
     expect(derive).toHaveBeenCalledTimes(1);
   });
 
@@ -118,17 +118,44 @@ describe("PublishedRows", () => {
     for (const [name, step] of steps) {
       step(store);
       instant += 1;
-      expect([name, published.rows(store, instant)]).toEqual([name, naive(store, instant)]);
+      expect([name, published.rows(store, instant).read()]).toEqual([name, naive(store, instant)]);
     }
+  });
+
+  it("keeps every version as it was published, whether read at once, later or never", () => {
+    const { store, published } = setup(task("a", "A"), task("b", "B"), task("c", "C"));
+    const versions = [published.rows(store, T0)];
+    const expected = [naive(store, T0)];
+    steps.forEach(([, step], index) => {
+      step(store);
+      versions.push(published.rows(store, T0));
+      expected.push(naive(store, T0));
+      // Every third version is read at once, the others only at the end.
+      if (index % 3 === 0) versions[index + 1]?.read();
+    });
+    expect(versions.map((version) => version.read())).toEqual(expected);
+  });
+
+  it("stays right through many edits that nobody reads", () => {
+    const { store, published } = setup(task("a", "A"), task("b", "B"));
+    published.rows(store, T0).read();
+    const kept: [ReturnType<typeof published.rows>, (Shown | null)[]][] = [];
+    for (let n = 1; n <= 1200; n += 1) {
+      store.apply(mutationOf(op("update", n % 2 ? "a" : "b", n, { title: `v${n}` })));
+      if (n % 7 === 0) store.put("tasks", task(`new${n}`, `N${n}`));
+      const version = published.rows(store, T0);
+      if (n % 400 === 0) kept.push([version, naive(store, T0)]);
+    }
+    for (const [version, expected] of kept) expect(version.read()).toEqual(expected);
   });
 
   it.each(steps.map(([name], index) => [name, index] as const))(
     "matches a full derivation when the list is first read after %s",
     (_name, index) => {
       const { store, published } = setup(task("a", "A"), task("b", "B"), task("c", "C"));
-      published.rows(store, T0);
+      published.rows(store, T0).read();
       for (const [, step] of steps.slice(0, index + 1)) step(store);
-      expect(published.rows(store, T0 + 1)).toEqual(naive(store, T0 + 1));
+      expect(published.rows(store, T0 + 1).read()).toEqual(naive(store, T0 + 1));
     },
   );
 });

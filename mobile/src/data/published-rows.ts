@@ -11,7 +11,50 @@ interface Entry<T> {
   instant: number | null;
 }
 
+interface Edit<T> {
+  position: number;
+  value: T;
+  before: Edit<T> | null;
+}
+
 const NO_INSTANT = (): boolean => false;
+// Edits kept before they are folded into a new base list; each fold copies the list once.
+const FOLD_AFTER = 512;
+
+/**
+ * One publication's list: a base list that never changes once handed out and
+ * the edits made since. It is made on its first read, so a publication that
+ * nobody reads costs no copy of a long list.
+ */
+export class ListVersion<T> {
+  private made: T[] | null;
+
+  constructor(
+    private readonly base: T[],
+    private readonly edits: Edit<T> | null,
+  ) {
+    this.made = edits === null ? base : null;
+  }
+
+  get isMade(): boolean {
+    return this.made !== null;
+  }
+
+  /** The same list at every read. */
+  read(): T[] {
+    if (this.made !== null) return this.made;
+    const edits: Edit<T>[] = [];
+    for (let edit = this.edits; edit !== null; edit = edit.before) edits.push(edit);
+    const list = this.base.slice();
+    // Oldest first, so that appended rows land in their order.
+    for (let index = edits.length - 1; index >= 0; index -= 1) {
+      const edit = edits[index] as Edit<T>;
+      list[edit.position] = edit.value;
+    }
+    this.made = list;
+    return list;
+  }
+}
 
 /**
  * One table's published list: the live rows of the replica in its order, each
@@ -26,7 +69,11 @@ export class PublishedRows<T> {
   private store: ReplicaStore | null = null;
   private unsubscribe: (() => void) | null = null;
   private entries = new Map<string, Entry<T>>();
-  private list: T[] = [];
+  private base: T[] = [];
+  private edits: Edit<T> | null = null;
+  private editCount = 0;
+  private length = 0;
+  private current = new ListVersion<T>([], null);
   private whole = true;
   private readonly changed = new Set<string>();
   /** Ids whose value depends on the instant it was derived at. */
@@ -42,14 +89,14 @@ export class PublishedRows<T> {
     private readonly dependsOnInstant: (row: Row) => boolean = NO_INSTANT,
   ) {}
 
-  /** The same list as long as nothing it shows has changed, else a new one. */
-  rows(store: ReplicaStore, instant: number): T[] {
+  /** The same version as long as nothing it shows has changed, else a new one. */
+  rows(store: ReplicaStore, instant: number): ListVersion<T> {
     if (store !== this.store) this.follow(store);
     if (this.whole) return this.rebuild(store, instant);
     for (const id of this.timed) {
       if (this.entries.get(id)?.instant !== instant) this.changed.add(id);
     }
-    return this.changed.size === 0 ? this.list : this.update(store, instant);
+    return this.changed.size === 0 ? this.current : this.update(store, instant);
   }
 
   /** Drops every kept row and stops listening to the store. */
@@ -72,13 +119,13 @@ export class PublishedRows<T> {
 
   private clear(): void {
     this.entries = new Map();
-    this.list = [];
+    this.setBase([]);
     this.whole = true;
     this.changed.clear();
     this.timed.clear();
   }
 
-  private rebuild(store: ReplicaStore, instant: number): T[] {
+  private rebuild(store: ReplicaStore, instant: number): ListVersion<T> {
     this.clear();
     this.whole = false;
     for (const row of store.allIncludingDeleted(this.table)) {
@@ -87,8 +134,10 @@ export class PublishedRows<T> {
     return this.layOut();
   }
 
-  private update(store: ReplicaStore, instant: number): T[] {
-    let next: T[] | null = null;
+  private update(store: ReplicaStore, instant: number): ListVersion<T> {
+    // A list that was read already is the cheapest base for the next edits.
+    if (this.current.isMade && this.edits !== null) this.setBase(this.current.read());
+    const edited = this.edits;
     let moved = false;
     for (const id of this.changed) {
       const row = store.get(this.table, id);
@@ -105,13 +154,11 @@ export class PublishedRows<T> {
       if (moved || entry.value === null) {
         moved ||= old !== undefined && old.position >= 0;
       } else if (old === undefined) {
-        next ??= this.list.slice();
-        entry.position = next.length;
-        next.push(entry.value);
+        entry.position = this.length;
+        this.edit(entry.position, entry.value);
       } else if (old.position >= 0) {
-        next ??= this.list.slice();
         entry.position = old.position;
-        next[old.position] = entry.value;
+        this.edit(entry.position, entry.value);
       } else {
         // A row shown again returns to its place in the store's order.
         moved = true;
@@ -119,8 +166,28 @@ export class PublishedRows<T> {
     }
     this.changed.clear();
     if (moved) return this.layOut();
-    if (next !== null) this.list = next;
-    return this.list;
+    if (this.edits !== edited) this.publishEdits();
+    return this.current;
+  }
+
+  private edit(position: number, value: T): void {
+    this.edits = { position, value, before: this.edits };
+    this.editCount += 1;
+    this.length = Math.max(this.length, position + 1);
+  }
+
+  private publishEdits(): void {
+    const version = new ListVersion(this.base, this.edits);
+    if (this.editCount >= FOLD_AFTER) this.setBase(version.read());
+    else this.current = version;
+  }
+
+  private setBase(list: T[]): void {
+    this.base = list;
+    this.edits = null;
+    this.editCount = 0;
+    this.length = list.length;
+    this.current = new ListVersion(list, null);
   }
 
   private entryOf(row: Row, instant: number): Entry<T> {
@@ -132,7 +199,7 @@ export class PublishedRows<T> {
     return { value, position: -1, instant: timed ? instant : null };
   }
 
-  private layOut(): T[] {
+  private layOut(): ListVersion<T> {
     const list: T[] = [];
     for (const entry of this.entries.values()) {
       if (entry.value === null) {
@@ -142,7 +209,7 @@ export class PublishedRows<T> {
         list.push(entry.value);
       }
     }
-    this.list = list;
-    return list;
+    this.setBase(list);
+    return this.current;
   }
 }
