@@ -8,7 +8,7 @@ export interface InterleavedOptions {
   rounds: number;
   /** Rounds run first and thrown away, so that no case meets cold code. */
   warmupRounds: number;
-  /** Runs before each round, outside every measured part. */
+  /** Runs before each round: inside the round's own figure, outside every case's. */
   beforeRound?: () => void | Promise<void>;
 }
 
