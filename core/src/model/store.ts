@@ -11,13 +11,21 @@ export interface ReplicaStore extends RowReader {
   remove(table: string, ids: readonly string[]): void;
   put(table: string, row: Row): void;
   apply(mutation: Mutation): void;
+  /** The listener hears of every change after it is made; returns the function that removes it. */
+  subscribe(listener: StoreListener): () => void;
 }
+
+/**
+ * Told the table and the id of a row that was stored or changed, or null for
+ * the id when rows of the table were removed or the whole table replaced.
+ */
+export type StoreListener = (table: string, id: string | null) => void;
 
 type FieldStamps = Record<string, HlcStamp>;
 
 const DELETED_AT = "deleted_at";
 
-function isDeleted(row: Row): boolean {
+export function isDeleted(row: Row): boolean {
   return row.deleted_at !== null && row.deleted_at !== undefined;
 }
 
@@ -43,6 +51,7 @@ function stampOf(stamps: FieldStamps, field: string): string {
  */
 export class MemoryStore implements ReplicaStore {
   private readonly tables = new Map<string, Map<string, Row>>();
+  private readonly listeners = new Set<StoreListener>();
 
   // The wall clock only fills deleted_at; passing it in keeps tests deterministic.
   constructor(private readonly now: () => Date = () => new Date()) {}
@@ -70,17 +79,21 @@ export class MemoryStore implements ReplicaStore {
       if (typeof row.id === "string") fresh.set(row.id, cloneJson(row));
     }
     this.tables.set(table, fresh);
+    this.changed(table, null);
   }
 
   remove(table: string, ids: readonly string[]): void {
     const rows = this.tables.get(table);
     if (!rows) return;
-    for (const id of ids) rows.delete(id);
+    let removed = false;
+    for (const id of ids) removed = rows.delete(id) || removed;
+    if (removed) this.changed(table, null);
   }
 
   put(table: string, row: Row): void {
     if (typeof row.id !== "string") return;
     this.tableFor(table).set(row.id, cloneJson(row));
+    this.changed(table, row.id);
   }
 
   apply(mutation: Mutation): void {
@@ -88,6 +101,17 @@ export class MemoryStore implements ReplicaStore {
     // be copied then leaves the store as it was, not half changed.
     const ops = mutation.ops.map((op) => ({ ...op, values: cloneJson(op.values) }));
     for (const op of ops) this.applyOp(op);
+  }
+
+  subscribe(listener: StoreListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(table: string, id: string | null): void {
+    for (const listener of this.listeners) listener(table, id);
   }
 
   private tableFor(table: string): Map<string, Row> {
@@ -107,7 +131,9 @@ export class MemoryStore implements ReplicaStore {
       return;
     }
     const stamps = fieldStamps(row);
-    if (this.merge(row, stamps, op)) row.field_clock = stamps;
+    if (!this.merge(row, stamps, op)) return;
+    row.field_clock = stamps;
+    this.changed(op.table, op.id);
   }
 
   private merge(row: Row, stamps: FieldStamps, op: Op): boolean {
@@ -132,6 +158,7 @@ export class MemoryStore implements ReplicaStore {
     row.id = op.id;
     row.field_clock = stamps;
     this.tableFor(op.table).set(op.id, row);
+    this.changed(op.table, op.id);
   }
 
   private softDelete(row: Row, stamps: FieldStamps, hlc: HlcStamp): boolean {
