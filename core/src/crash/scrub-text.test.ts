@@ -176,4 +176,20 @@ describe("scrubText", () => {
     // Every rule scans linearly; the benchmark measures how the time grows.
     expect(scrubText(input).length).toBeLessThanOrEqual(301);
   });
+
+  const RUN = 6_000_000;
+  it.each([
+    ["letters", "a".repeat(RUN), "[token]"],
+    ["hexadecimal digits", "0f".repeat(RUN / 2), "[token]"],
+    ["dashes between letters", "a-".repeat(RUN / 2), "[token]-"],
+    ["a JSON Web Token", `eyJ${"a".repeat(RUN)}.b.c`, "[token]"],
+    ["a payments key", `sk_${"a".repeat(RUN)}`, "[token]"],
+    ["a link token", `/invite/${"a".repeat(RUN)}`, "/invite/[token]"],
+    ["a bearer token", `Bearer ${"a".repeat(RUN)}`, "Bearer [token]"],
+    ["a query value", `?q=${"a".repeat(RUN)}`, "?q=[x]"],
+    ["a home folder", `/home/${"a".repeat(RUN)}`, "/home/[user]"],
+    ["an unclosed quote", `"${"a".repeat(RUN)}`, `"[token]`],
+  ])("reads a run of six million characters in %s", (_name, input, expected) => {
+    expect(scrubText(input)).toBe(expected);
+  });
 });
