@@ -4,7 +4,8 @@ import { cutText } from "../model/text-cut";
 // with loops: a backtracking pattern turns quadratic on long runs of unclosed
 // quotes or of letters before an "@", and a counted run ("{8,}") of some
 // million characters overflows the pattern engine's stack. The patterns left
-// are anchored on a marker and read runs that cannot overlap what follows them.
+// are anchored on a marker, read runs that cannot overlap what follows them,
+// and hold only open runs ("+", "*"), which the engine reads without a stack.
 
 export const SCRUB_TEXT_LIMIT = 300;
 const ELLIPSIS = "…";
@@ -46,8 +47,10 @@ const isLineBreak = (code: number) =>
 // A plain line break may stand inside the string; only an escape cannot take one.
 function plainRunEnd(text: string, from: number): number {
   let end = from;
-  for (let code = text.charCodeAt(end); end < text.length; code = text.charCodeAt(++end)) {
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
     if (code === QUOTE || code === BACKSLASH) break;
+    end++;
   }
   return end;
 }
