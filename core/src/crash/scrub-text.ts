@@ -57,23 +57,21 @@ function plainRunEnd(text: string, from: number): number {
 
 /**
  * A double-quoted string with backslash escapes. Reading from a quote is a
- * small machine whose next step depends only on the position, so a position
- * already seen to fail fails again: remembering those keeps many unclosed
- * quotes linear.
+ * small machine whose next step depends only on the position. A position that
+ * an earlier reading reached either failed from there or lies before the cursor,
+ * so reaching it again is a failure: marking those keeps many unclosed quotes linear.
  */
 const asciiQuoted: Rule = (text) => {
-  const failed = new Uint8Array(text.length + 1);
+  const reached = new Uint8Array(text.length + 1);
   let out = "";
   let cursor = 0;
   for (let i = text.indexOf('"'); i !== -1; i = text.indexOf('"', Math.max(cursor, i + 1))) {
-    if (i < cursor) continue;
-    const seen: number[] = [];
     let j = i + 1;
     let end = -1;
     for (;;) {
       j = plainRunEnd(text, j);
-      if (j >= text.length || failed[j]) break;
-      seen.push(j);
+      if (j >= text.length || reached[j]) break;
+      reached[j] = 1;
       const code = text.charCodeAt(j);
       if (code === QUOTE) {
         end = j;
@@ -82,10 +80,7 @@ const asciiQuoted: Rule = (text) => {
       if (code !== BACKSLASH || j + 1 >= text.length || isLineBreak(text.charCodeAt(j + 1))) break;
       j += 2;
     }
-    if (end === -1) {
-      for (const p of seen) failed[p] = 1;
-      continue;
-    }
+    if (end === -1) continue;
     out += text.slice(cursor, i) + "[text]";
     cursor = end + 1;
   }
@@ -204,13 +199,13 @@ const vendorKeys = markedRule("_", (text, at) => {
   return end - (at + 1) >= 8 ? { start, end } : null;
 });
 
-const LINK_SEGMENTS = Object.freeze(["status/", "play/", "einladung/", "invite/", "team/"]);
+const LINK_SEGMENT = /(?:status|play|einladung|invite|team)\//y;
 
 /** A link path segment between slashes, then 6 or more token characters, which alone go. */
 const linkTokens = markedRule("/", (text, at) => {
-  const segment = LINK_SEGMENTS.find((s) => text.startsWith(s, at + 1));
-  if (segment === undefined) return null;
-  const start = at + 1 + segment.length;
+  LINK_SEGMENT.lastIndex = at + 1;
+  if (!LINK_SEGMENT.test(text)) return null;
+  const start = LINK_SEGMENT.lastIndex;
   const end = tokenRunEnd(text, start);
   return end - start >= 6 ? { start, end } : null;
 });
