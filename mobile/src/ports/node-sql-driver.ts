@@ -3,14 +3,8 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  DB_FILE_SUFFIXES,
-  type SqlConnection,
-  type SqlDriver,
-  type SqlParams,
-  type SqlRow,
-  type SqlValue,
-} from "./sql-driver";
+import { DB_FILE_SUFFIXES } from "./database-files";
+import type { SqlConnection, SqlDriver, SqlParams, SqlRow, SqlValue } from "./sql-driver";
 
 type Statement = Database.Statement<SqlValue[], SqlRow>;
 

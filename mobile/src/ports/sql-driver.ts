@@ -1,5 +1,6 @@
 import { File } from "expo-file-system";
 import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
+import { DB_FILE_SUFFIXES } from "./database-files";
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, unknown>;
@@ -34,13 +35,6 @@ export interface SqlDriver {
   /** True when the failure says the file is damaged further in, for example cut short. */
   isDamaged(error: unknown): boolean;
 }
-
-/**
- * The journal files that belong to a database file. They move with it, as
- * a fresh file must never meet an old file's journal; the main file moves
- * last, so that a fresh file never starts beside one.
- */
-export const DB_FILE_SUFFIXES = ["-journal", "-wal", "-shm", ""] as const;
 
 // The native layer reports SQLite's own message text.
 const NOT_A_DATABASE = "file is not a database";
