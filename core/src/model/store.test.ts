@@ -80,6 +80,19 @@ describe("MemoryStore copies", () => {
     expect(store.get("lists", "t2")?.title).toBe("Alt");
     expect(store.get("tasks", "t3")?.tags).toEqual(["x"]);
   });
+
+  it("holds rows handed over as owned as they are and still hands out copies", () => {
+    const store = new MemoryStore();
+    const owned = task();
+    store.replace("tasks", [owned, { title: "ohne id" }], { owned: true });
+
+    // Nobody else holds owned rows, so a later change to one can only be the store's own.
+    owned.title = "vom Speicher geändert";
+    const read = store.get("tasks", "t1");
+    expect(read).toEqual({ ...task(), title: "vom Speicher geändert" });
+    expect(read).not.toBe(owned);
+    expect(store.allIncludingDeleted("tasks")).toHaveLength(1);
+  });
 });
 
 describe("MemoryStore table order", () => {

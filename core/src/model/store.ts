@@ -2,12 +2,20 @@ import type { Mutation, Op, Row, RowReader } from "./action";
 import { isHlcStamp, type HlcStamp } from "./hlc";
 import { cloneJson, setField } from "./json-clone";
 
+export interface ReplaceOptions {
+  /**
+   * The rows were made for this call and nobody else holds them (freshly
+   * parsed, for example), so the store may keep them instead of copies.
+   */
+  owned?: boolean;
+}
+
 /** The in-memory replica of the user's rows by table and id. */
 export interface ReplicaStore extends RowReader {
   get(table: string, id: string): Row | undefined;
   all(table: string): Row[];
   allIncludingDeleted(table: string): Row[];
-  replace(table: string, rows: readonly Row[]): void;
+  replace(table: string, rows: readonly Row[], options?: ReplaceOptions): void;
   remove(table: string, ids: readonly string[]): void;
   put(table: string, row: Row): void;
   apply(mutation: Mutation): void;
@@ -46,8 +54,9 @@ function stampOf(stamps: FieldStamps, field: string): string {
 }
 
 /**
- * Rows are owned: every row goes in and comes out as a deep copy. Each table
- * keeps the order in which its ids were first stored.
+ * Rows are owned: every row goes in and comes out as a deep copy, except
+ * rows handed over as owned, which go in as they are. Each table keeps the
+ * order in which its ids were first stored.
  */
 export class MemoryStore implements ReplicaStore {
   private readonly tables = new Map<string, Map<string, Row>>();
@@ -73,10 +82,11 @@ export class MemoryStore implements ReplicaStore {
     return Array.from(this.tables.get(table)?.values() ?? [], (row) => cloneJson(row));
   }
 
-  replace(table: string, rows: readonly Row[]): void {
+  replace(table: string, rows: readonly Row[], options: ReplaceOptions = {}): void {
     const fresh = new Map<string, Row>();
+    const owned = options.owned === true;
     for (const row of rows) {
-      if (typeof row.id === "string") fresh.set(row.id, cloneJson(row));
+      if (typeof row.id === "string") fresh.set(row.id, owned ? row : cloneJson(row));
     }
     this.tables.set(table, fresh);
     this.changed(table, null);
