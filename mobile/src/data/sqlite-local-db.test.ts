@@ -219,7 +219,7 @@ describe("SqliteLocalDb", () => {
 
       const snapshot = await db.load();
 
-      expect(snapshot.unreadable).toEqual(["rows:lists", "rows:tasks", "outbox", "cursor"]);
+      expect(snapshot.unreadable).toEqual(["outbox", "cursor", "rows:lists", "rows:tasks"]);
       expect(logger.warn).toHaveBeenCalledTimes(4);
       for (const [text, error] of logger.warn.mock.calls) {
         expect(text).toBe("Lokale DB: gespeicherter Teil unlesbar, ausgelassen");
@@ -228,6 +228,27 @@ describe("SqliteLocalDb", () => {
           "Steuer",
         );
       }
+    });
+
+    it("keeps the outbox when a damaged page fails the reading of the rows, and asks for a full pull", async () => {
+      await damaged();
+      const connection = opened[opened.length - 1]?.connection as SqlConnection;
+      const pageError = new Error("database disk image is malformed");
+      const logger = { warn: jest.fn() };
+      const db = new SqliteLocalDb(
+        {
+          ...connection,
+          all: (sql, params) =>
+            sql.includes("FROM rows") ? Promise.reject(pageError) : connection.all(sql, params),
+        },
+        logger,
+      );
+
+      const snapshot = await db.load();
+
+      expect(snapshot).toMatchObject({ rows: {}, outbox: [taskCompletion("m1")], cursor: null });
+      expect(snapshot.unreadable).toEqual(["rows"]);
+      expect(logger.warn.mock.calls[0]?.[1]).toMatchObject({ cause: pageError });
     });
 
     it("keeps serving after a damaged load", async () => {

@@ -146,10 +146,19 @@ export class SqliteLocalDb implements LocalDb {
   load(): Promise<LocalSnapshot> {
     return this.serial(async () => {
       const unreadable = new UnreadableParts(this.logger);
-      const rows = storedRows(await this.db.all(SELECT_ROWS), unreadable);
+      // The small parts first: a damaged page among the rows must not cost the unsent changes.
       const outbox = storedOutbox(await this.readMeta("outbox"), unreadable);
-      const cursor = storedCursor(await this.readMeta("cursor"), unreadable);
+      let cursor = storedCursor(await this.readMeta("cursor"), unreadable);
       const userId = await this.readMeta("user_id");
+      let rows: Record<string, Row[]>;
+      try {
+        rows = storedRows(await this.db.all(SELECT_ROWS), unreadable);
+      } catch (error) {
+        unreadable.add("rows", error instanceof Error ? error : new Error(String(error)));
+        rows = {};
+        // Without the stored rows only a pull of everything fills the replica again.
+        cursor = null;
+      }
       const snapshot: LocalSnapshot = { rows, outbox, cursor, userId };
       if (unreadable.names.length > 0) snapshot.unreadable = unreadable.names;
       return snapshot;
