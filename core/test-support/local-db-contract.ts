@@ -128,6 +128,14 @@ export function describeLocalDbContract(
       expect((await db.load()).outbox).toEqual([undo]);
     });
 
+    it("names no part unreadable when it reads back what it stored", async () => {
+      await db.saveRows("tasks", [task("t1")]);
+      await db.saveOutbox([taskCompletion("m1")]);
+      await db.setCursor(3);
+
+      expect((await db.load()).unreadable ?? []).toEqual([]);
+    });
+
     it("stores the cursor and clears it with null", async () => {
       await db.setCursor(1234);
       expect((await db.load()).cursor).toBe(1234);
@@ -205,12 +213,12 @@ export function describeLocalDbContract(
       const loaded = snapshot.rows.tasks?.[0];
       if (loaded) loaded.title = "edited";
       snapshot.rows.lists = [{ id: "l1" }];
-      const loadedMutation = snapshot.outbox[0];
+      const loadedMutation = snapshot.outbox?.[0];
       if (loadedMutation) {
         loadedMutation.payload.id = "edited";
         loadedMutation.ops.length = 0;
       }
-      snapshot.outbox.push(taskCompletion("m2"));
+      snapshot.outbox?.push(taskCompletion("m2"));
 
       const again = await db.load();
       expect(tableOf(again, "tasks")).toEqual([task("t1")]);

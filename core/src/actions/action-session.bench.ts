@@ -1,4 +1,5 @@
 import { bench, describe } from "vitest";
+import { interleavedBench } from "../../test-support/interleaved-bench";
 import { taskRow } from "../../test-support/task-rows";
 import { MemoryLocalDb } from "../sync/memory-local-db";
 import type { Mutation, Row } from "../model/action";
@@ -51,11 +52,8 @@ const offlineApi: MutationApi = {
   apply: () => Promise.reject(new SyncError(0)),
 };
 
-let session: ActionSession | null = null;
-
 /** A fresh offline session over the 10,000 rows with count mutations pending. */
 function openSession(pending: number): ActionSession {
-  session?.close();
   let now = T0 + 10_000;
   const clock = () => now++;
   const fresh = new ActionSession({
@@ -72,40 +70,44 @@ function openSession(pending: number): ActionSession {
     cursor: null,
     userId: USER,
   });
-  session = fresh;
   return fresh;
 }
 
-function current(): ActionSession {
-  if (!session) throw new Error("no session");
-  return session;
-}
+const PENDING = [100, 1000, 5000] as const;
+// Every sample adds one mutation, so the sessions start afresh after this many
+// rounds: each outbox stays near the size its case names.
+const ROUNDS_PER_SESSION = 50;
 
-// Every sample adds one mutation, so each cycle starts from a fresh session and
-// runs few samples: the outbox stays near the size the case names.
-const SAMPLES = 100;
-
-describe.each([100, 1000, 5000])("dispatch offline, 10,000 rows, %i pending", (pending) => {
-  let next = 0;
-  bench(
-    "dispatch task.update and wait for its local write",
-    async () => {
-      const active = current();
+describe("dispatch offline, 10,000 rows, by the number of pending mutations", () => {
+  const sessions = new Map<number, ActionSession>();
+  let rounds = 0;
+  const reopen = () => {
+    for (const pending of PENDING) {
+      sessions.get(pending)?.close();
+      sessions.set(pending, openSession(pending));
+    }
+  };
+  const dispatchOn = (pending: number) => {
+    let next = 0;
+    return async () => {
+      const session = sessions.get(pending);
+      if (!session) throw new Error("no session");
       const id = rowId((next++ * 7919) % ROWS);
-      active.dispatch("task.update", { id, patch: { title: `Neu ${next}` } });
-      await active.settled();
-    },
+      const start = performance.now();
+      session.dispatch("task.update", { id, patch: { title: `Neu ${next}` } });
+      await session.settled();
+      return performance.now() - start;
+    };
+  };
+  interleavedBench(
+    "one round: dispatch task.update and wait for its local write at each outbox size",
+    Object.fromEntries(PENDING.map((pending) => [`${pending} pending`, dispatchOn(pending)])),
     {
-      setup: () => {
-        openSession(pending);
+      rounds: 300,
+      warmupRounds: 30,
+      beforeRound: () => {
+        if (rounds++ % ROUNDS_PER_SESSION === 0) reopen();
       },
-      teardown: () => {
-        session?.close();
-      },
-      time: 0,
-      iterations: SAMPLES,
-      warmupTime: 0,
-      warmupIterations: 10,
     },
   );
 });
@@ -113,16 +115,18 @@ describe.each([100, 1000, 5000])("dispatch offline, 10,000 rows, %i pending", (p
 describe("receive a 1,000-row page, 10,000 rows, 200 pending", () => {
   // Server rows replace local ones whole whatever their stamps, so one page serves every run.
   const page = Array.from({ length: PAGE }, (_, i) => seededRow(i * 10, "Server", T0 + 5));
+  let session: ActionSession | null = null;
   bench(
     "receiveMany and wait for its local write",
     async () => {
-      const active = current();
-      active.receiveMany("tasks", page);
-      await active.settled();
+      if (!session) throw new Error("no session");
+      session.receiveMany("tasks", page);
+      await session.settled();
     },
     {
       setup: () => {
-        openSession(200);
+        session?.close();
+        session = openSession(200);
       },
       teardown: () => {
         session?.close();

@@ -1178,6 +1178,7 @@ describe("restore", () => {
   it.each<[string, unknown]>([
     ["is no list", { 0: "eine Mutation" }],
     ["is missing", undefined],
+    ["the database could not read", null],
   ])("never writes over a stored outbox that %s", async (_case, outbox) => {
     const logger = { warn: vi.fn() };
     const { session, db } = setup({ logger });
@@ -1195,6 +1196,49 @@ describe("restore", () => {
       "Lokale DB: Ausgang unlesbar, er wird nicht überschrieben",
       expect.any(TypeError),
     );
+  });
+
+  it("takes over the rows of a snapshot made for it, still checking each one", () => {
+    const logger = { warn: vi.fn() };
+    const store = new MemoryStore(() => new Date(T0));
+    const replace = vi.spyOn(store, "replace");
+    const { session, api } = setup({ logger, store });
+    api.always(offline);
+    const { snapshot, pending } = snapshotWithOutbox();
+    const loaded = {
+      ...serverTask(),
+      field_clock: { notes: stamp(T0 + 9000), bad: "kein Stempel" },
+    };
+
+    session.restore(
+      { ...snapshot, rows: { tasks: [loaded, { title: "ohne id" }] } },
+      { takeRows: true },
+    );
+
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(replace.mock.calls[0]?.[1][0]).toBe(loaded);
+    expect(session.store.get("tasks", TASK)).toMatchObject({
+      title: "Offline",
+      field_clock: { notes: stamp(T0 + 9000) },
+    });
+    expect(session.store.get("tasks", TASK)?.field_clock).not.toHaveProperty("bad");
+    expect(session.pending).toEqual([pending]);
+    expect(logger.warn).toHaveBeenCalledWith(
+      "Lokale DB: ungültige Zeile verworfen",
+      expect.any(TypeError),
+    );
+    const next = session.dispatch("task.update", { id: TASK, patch: { title: "Neu" } });
+    expect(next.ops[0]?.hlc).toBe(stamp(T0 + 9000, 1, "device1"));
+  });
+
+  it("copies the rows of a snapshot that it was not told to take over", () => {
+    const { session } = setup();
+    const row = serverTask();
+
+    session.restore({ rows: { tasks: [row] }, outbox: [], cursor: null, userId: TEST_USER });
+    row.title = "vom Aufrufer geändert";
+
+    expect(session.store.get("tasks", TASK)).toMatchObject({ title: "Server" });
   });
 
   it("gives a clear error for a snapshot that is none and then leaves the stored outbox alone", async () => {

@@ -14,7 +14,7 @@ import { SyncError, type MutationApi, type MutationResult } from "./mutation-api
 import { isOnlineAction, run, undo as runInverse, type ActionName, type InputOf } from "./registry";
 import { MemoryStore, type ReplicaStore } from "../model/store";
 import { isRecord } from "../model/json-value";
-import { checkedRow, ServerRows } from "./server-rows";
+import { checkedOwnRow, checkedRow, ServerRows } from "./server-rows";
 
 export interface ActionSessionOptions {
   userId: string;
@@ -33,6 +33,15 @@ export interface ActionSessionOptions {
   random?: () => number;
   /** Receives the failures that are only logged; the console by default. */
   logger?: Logger;
+}
+
+export interface RestoreOptions {
+  /**
+   * The snapshot's rows were made for this restore alone, as a load parses
+   * them, and nobody else holds them: each is checked and cleaned in place
+   * and kept instead of copied.
+   */
+  takeRows?: boolean;
 }
 
 export interface OnlineOutcome {
@@ -123,14 +132,16 @@ export class ActionSession {
    * with a warning. An outbox it cannot read at all is never written over:
    * it may still hold changes that a later version can read.
    */
-  restore(snapshot: LocalSnapshot): void {
+  restore(snapshot: LocalSnapshot, options: RestoreOptions = {}): void {
     if (!isRecord(snapshot)) {
       this.outboxUnreadable = true;
       throw new Error(NO_SNAPSHOT);
     }
-    for (const [table, rows] of storedTables(snapshot.rows, this.logger)) {
+    const check = options.takeRows === true ? checkedOwnRow : checkedRow;
+    for (const [table, rows] of storedTables(snapshot.rows, check, this.logger)) {
       this.observe(rows);
-      this.store.replace(table, rows);
+      // Checked rows are copies or were handed over: the store need not copy them again.
+      this.store.replace(table, rows, { owned: true });
     }
     if (Array.isArray(snapshot.outbox)) {
       this.outbox = validStoredMutations(snapshot.outbox, this.logger);
@@ -141,8 +152,8 @@ export class ActionSession {
     // An earlier session may have sent any of them, and the stored rows may
     // already show what the backend made of it.
     for (const mutation of this.outbox) this.sent.add(mutation.client_id);
-    for (const table of new Set(this.outbox.flatMap((m) => m.ops.map((op) => op.table)))) {
-      this.keepServerRows(table, this.store.allIncludingDeleted(table));
+    for (const [table, ids] of rowIdsByTable(this.outbox)) {
+      this.keepServerRows(table, this.storedRows(table, ids));
     }
     for (const mutation of this.outbox) {
       for (const op of mutation.ops) this.clock.receive(op.hlc);
@@ -457,6 +468,16 @@ export class ActionSession {
     for (const mutation of this.outbox) this.store.apply(mutation);
   }
 
+  /** The store's rows of these ids, those that exist. */
+  private storedRows(table: string, ids: Iterable<string>): Row[] {
+    const rows: Row[] = [];
+    for (const id of ids) {
+      const row = this.store.get(table, id);
+      if (row !== undefined) rows.push(row);
+    }
+    return rows;
+  }
+
   /** The rows the mutation's ops name, as they stand now, grouped by table in order of first use. */
   private touchedRows(mutation: Mutation): Map<string, Row[]> {
     const byTable = new Map<string, Row[]>();
@@ -484,11 +505,16 @@ function receivedRows(table: string, rows: readonly unknown[], logger: Logger): 
   return goodRows(rows, RECEIVED_ROW_DROPPED, logger);
 }
 
-function goodRows(rows: readonly unknown[], warning: string, logger: Logger): Row[] {
+function goodRows(
+  rows: readonly unknown[],
+  warning: string,
+  logger: Logger,
+  check: (row: unknown) => Row = checkedRow,
+): Row[] {
   const good: Row[] = [];
   for (const row of rows) {
     try {
-      good.push(checkedRow(row));
+      good.push(check(row));
     } catch (error) {
       logger.warn(warning, error);
     }
@@ -497,7 +523,11 @@ function goodRows(rows: readonly unknown[], warning: string, logger: Logger): Ro
 }
 
 /** The stored tables that are lists, each holding only its good rows. */
-function storedTables(rows: unknown, logger: Logger): [string, Row[]][] {
+function storedTables(
+  rows: unknown,
+  check: (row: unknown) => Row,
+  logger: Logger,
+): [string, Row[]][] {
   if (!isRecord(rows)) {
     logger.warn(STORED_ROWS_UNREADABLE, new TypeError("Zeilen sind kein Datensatz"));
     return [];
@@ -508,9 +538,22 @@ function storedTables(rows: unknown, logger: Logger): [string, Row[]][] {
       logger.warn(STORED_TABLE_DROPPED, new TypeError(`Tabelle ${table} ist keine Liste`));
       continue;
     }
-    tables.push([table, goodRows(stored, STORED_ROW_DROPPED, logger)]);
+    tables.push([table, goodRows(stored, STORED_ROW_DROPPED, logger, check)]);
   }
   return tables;
+}
+
+/** The row ids that the mutations' ops name, by table. */
+function rowIdsByTable(mutations: readonly Mutation[]): Map<string, Set<string>> {
+  const byTable = new Map<string, Set<string>>();
+  for (const mutation of mutations) {
+    for (const op of mutation.ops) {
+      const ids = byTable.get(op.table);
+      if (ids) ids.add(op.id);
+      else byTable.set(op.table, new Set([op.id]));
+    }
+  }
+  return byTable;
 }
 
 // Checks the shape the session and the store rely on; the stored record itself

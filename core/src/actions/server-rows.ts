@@ -19,8 +19,7 @@ function realStamps(clock: unknown): Record<string, string> {
  * such row: no record, no text id, or a value that cannot be copied.
  */
 export function checkedRow(value: unknown): Row {
-  if (!isRecord(value)) throw new TypeError("Zeile ist kein Datensatz");
-  if (typeof value.id !== "string" || value.id === "") throw new TypeError("Zeile ohne Text-id");
+  assertRowShape(value);
   let row: Row;
   try {
     row = cloneJson(value);
@@ -29,6 +28,30 @@ export function checkedRow(value: unknown): Row {
   }
   if (Object.hasOwn(row, "field_clock")) row.field_clock = realStamps(row.field_clock);
   return row;
+}
+
+/**
+ * `checkedRow` for a row that its caller hands over and nobody else holds,
+ * freshly parsed JSON: checked and cleaned in place instead of copied.
+ */
+export function checkedOwnRow(value: unknown): Row {
+  assertRowShape(value);
+  const clock = value.field_clock;
+  if (Object.hasOwn(value, "field_clock") && !holdsOnlyStamps(clock)) {
+    value.field_clock = realStamps(clock);
+  }
+  return value;
+}
+
+function assertRowShape(value: unknown): asserts value is Row {
+  if (!isRecord(value)) throw new TypeError("Zeile ist kein Datensatz");
+  if (typeof value.id !== "string" || value.id === "") throw new TypeError("Zeile ohne Text-id");
+}
+
+function holdsOnlyStamps(clock: unknown): boolean {
+  if (!isRecord(clock)) return false;
+  for (const stamp of Object.values(clock)) if (!isHlcStamp(stamp)) return false;
+  return true;
 }
 
 interface KeptRow {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { scrubCrashEvent, sentryDsn } from "./crash-event";
+import { type CrashEvent, scrubCrashEvent, sentryDsn } from "./crash-event";
 
 const EVENT = {
   event_id: "0123456789abcdef0123456789abcdef",
+  timestamp: 1_760_000_000.5,
   level: "error",
   release: "1.4.0",
+  environment: "production",
+  sdk: { name: "sentry.javascript.browser", version: "8.0.0", integrations: ["Dedupe"] },
   user: { email: "mira@example.com" },
   extra: { title: "Steuer" },
   server_name: "miras-laptop",
@@ -57,8 +60,11 @@ describe("scrubCrashEvent", () => {
     const before = JSON.stringify(EVENT);
     expect(scrubCrashEvent(EVENT)).toEqual({
       event_id: EVENT.event_id,
+      timestamp: EVENT.timestamp,
       level: "error",
       release: "1.4.0",
+      environment: "production",
+      sdk: EVENT.sdk,
       culprit: "/home/[user]/app.js",
       request: { url: "https://tindrel.app/status/[token]" },
       message: "failed for [email]",
@@ -98,6 +104,104 @@ describe("scrubCrashEvent", () => {
     ["an empty tags record", { tags: { t: "a b" } }, { tags: {} }],
   ])("handles %s", (_name, event, expected) => {
     expect(scrubCrashEvent(event)).toEqual({ ...expected, breadcrumbs: [] });
+  });
+});
+
+const SECRETS = [
+  ["an e-mail address", "mira@example.com", "[email]"],
+  ["a token", "sk_live_abcdefgh1", "[token]"],
+  ["a home path", "/home/mira/notes", "/home/[user]/notes"],
+] as const;
+
+const inValue = (value: unknown): CrashEvent => ({ exception: { values: [value] } });
+const inFrame = (frame: unknown) => inValue({ stacktrace: { frames: [frame] } });
+
+// Places where a text stands in an event; scrubbed, it keeps its place.
+const PLACES: [string, (text: string) => CrashEvent][] = [
+  ["an exception value given as text", (t) => inValue(t)],
+  ["an exception record's type", (t) => inValue({ type: t })],
+  ["an exception record's module", (t) => inValue({ type: "Error", module: t, thread_id: 3 })],
+  ["a field of the exception beside its values", (t) => ({ exception: { values: [], note: t } })],
+  ["a frame given as text", (t) => inFrame(t)],
+  ["a frame's function", (t) => inFrame({ function: t, lineno: 1, in_app: true })],
+  ["a frame's module", (t) => inFrame({ module: t })],
+  ["a frame's package", (t) => inFrame({ package: t })],
+  ["a stacktrace without frames", (t) => inValue({ stacktrace: { note: t } })],
+  ["mechanism data", (t) => inValue({ mechanism: { type: "generic", data: { url: t } } })],
+  ["a mechanism's description", (t) => inValue({ mechanism: { handled: false, description: t } })],
+  ["the app context", (t) => ({ contexts: { app: { app_name: t } } })],
+  ["the device context", (t) => ({ contexts: { device: { family: t, battery_level: 50 } } })],
+  ["the os context", (t) => ({ contexts: { os: { kernel_version: t } } })],
+  ["the runtime context", (t) => ({ contexts: { runtime: { raw_description: t } } })],
+  ["the browser context", (t) => ({ contexts: { browser: { name: t } } })],
+  ["a record nested in a context", (t) => ({ contexts: { os: { build: { path: t } } } })],
+  ["a list in a context", (t) => ({ contexts: { device: { archs: [t, "arm64"] } } })],
+  ["a tag key", (t) => ({ tags: { [t]: "x" } })],
+  ["a tag value", (t) => ({ tags: { route: t } })],
+  ["another top-level field", (t) => ({ culprit: t })],
+  ["the transaction", (t) => ({ transaction: t })],
+  ["the message", (t) => ({ message: t })],
+];
+
+describe("scrubCrashEvent lets no address, token or home path through", () => {
+  const cases = PLACES.flatMap(([place, at]) =>
+    SECRETS.map(([kind, secret, scrubbed]) => [kind, place, at, secret, scrubbed] as const),
+  );
+  it.each(cases)("scrubs %s in %s", (_kind, _place, at, secret, scrubbed) => {
+    expect(scrubCrashEvent(at(secret))).toEqual({ ...at(scrubbed), breadcrumbs: [] });
+  });
+
+  it.each([
+    [
+      "variables of a frame and of a stacktrace, and registers",
+      inValue({
+        stacktrace: {
+          frames: [{ function: "save", vars: { title: "mira@example.com" } }],
+          vars: { title: "mira@example.com" },
+          registers: { rip: "0x1" },
+        },
+      }),
+      inValue({ stacktrace: { frames: [{ function: "save" }] } }),
+    ],
+    [
+      "structures in an exception record, a frame and a mechanism",
+      inValue({
+        type: "Error",
+        extra: { title: "mira@example.com" },
+        mechanism: { type: "generic", meta: { errno: { name: "mira@example.com" } } },
+        stacktrace: { frames: [{ function: "save", data: { title: "mira@example.com" } }] },
+      }),
+      inValue({
+        type: "Error",
+        mechanism: { type: "generic" },
+        stacktrace: { frames: [{ function: "save" }] },
+      }),
+    ],
+    [
+      "values and frames that are neither text nor record",
+      {
+        exception: { values: [null, ["mira@example.com"], { stacktrace: { frames: [null, 7] } }] },
+      },
+      inValue({ stacktrace: { frames: [7] } }),
+    ],
+  ])("drops %s", (_name, event, expected) => {
+    expect(scrubCrashEvent(event)).toEqual({ ...expected, breadcrumbs: [] });
+  });
+
+  it("bounds the depth of nested data and survives hostile nesting", () => {
+    let deep: Record<string, unknown> = { note: "mira@example.com" };
+    for (let i = 0; i < 100_000; i++) deep = { a: deep };
+    const result = scrubCrashEvent({
+      contexts: { os: { name: "Linux", deep } },
+      exception: { values: [{ mechanism: { type: "generic", data: { deep } } }] },
+    });
+    expect(result.contexts).toMatchObject({ os: { name: "Linux" } });
+    expect(JSON.stringify(result)).not.toContain("mira");
+  });
+
+  it("scrubs an exception value of six million token characters", () => {
+    const result = scrubCrashEvent(inValue({ value: "a".repeat(6_000_000) }));
+    expect(result.exception).toEqual({ values: [{ value: "[token]" }] });
   });
 });
 

@@ -65,32 +65,83 @@ const REBUILT_FIELDS: ReadonlySet<string> = new Set([
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-function withoutKeys(record: Record<string, unknown>, ...sets: ReadonlySet<string>[]) {
-  const out: Record<string, unknown> = {};
+// Deeper free-form data is dropped, so hostile nesting cannot exhaust the stack.
+const MAX_DEPTH = 8;
+
+/** Outside the known shapes: a text scrubbed, a number or flag kept, anything else dropped. */
+function scrubScalar(value: unknown): string | number | boolean | undefined {
+  if (typeof value === "string") return scrubText(value);
+  if (typeof value === "number" || typeof value === "boolean") return value;
+  return undefined;
+}
+
+/** A new record of the kept fields, each key scrubbed too; `field` gives undefined to drop one. */
+function mapRecord(
+  record: Record<string, unknown>,
+  field: (value: unknown, key: string) => unknown,
+): Record<string, unknown> {
+  const entries: [string, unknown][] = [];
   for (const [key, value] of Object.entries(record)) {
-    if (!sets.some((set) => set.has(key))) out[key] = value;
+    const kept = field(value, key);
+    if (kept !== undefined) entries.push([scrubText(key), kept]);
   }
-  return out;
+  // Built from entries, so a key "__proto__" stays a plain field.
+  return Object.fromEntries(entries);
+}
+
+/** A list with each item rebuilt and dropped items left out; a value that is no list is a scalar. */
+function mapList(value: unknown, item: (value: unknown) => unknown): unknown {
+  if (!Array.isArray(value)) return scrubScalar(value);
+  return value.map(item).filter((kept) => kept !== undefined);
+}
+
+/** Free-form data: every text scrubbed, records and lists kept to a bounded depth. */
+function scrubTree(value: unknown, depth: number): unknown {
+  if (!Array.isArray(value) && !isRecord(value)) return scrubScalar(value);
+  if (depth >= MAX_DEPTH) return undefined;
+  if (Array.isArray(value)) return mapList(value, (item) => scrubTree(item, depth + 1));
+  return mapRecord(value, (item) => scrubTree(item, depth + 1));
 }
 
 function scrubFrame(frame: unknown): unknown {
-  if (!isRecord(frame)) return frame;
-  const out = withoutKeys(frame, FRAME_KEYS_REMOVED);
-  for (const key of ["filename", "abs_path"]) {
-    if (typeof out[key] === "string") out[key] = scrubText(out[key]);
-  }
-  return out;
+  if (!isRecord(frame)) return scrubScalar(frame);
+  return mapRecord(frame, (value, key) =>
+    FRAME_KEYS_REMOVED.has(key) ? undefined : scrubScalar(value),
+  );
 }
 
+function scrubStacktrace(stacktrace: unknown): unknown {
+  if (!isRecord(stacktrace)) return scrubScalar(stacktrace);
+  return mapRecord(stacktrace, (value, key) =>
+    key === "frames" ? mapList(value, scrubFrame) : scrubScalar(value),
+  );
+}
+
+function scrubMechanism(mechanism: unknown): unknown {
+  if (!isRecord(mechanism)) return scrubScalar(mechanism);
+  return mapRecord(mechanism, (value, key) =>
+    key === "data" ? scrubTree(value, 1) : scrubScalar(value),
+  );
+}
+
+const EXCEPTION_VALUE_FIELDS: ReadonlyMap<string, (value: unknown) => unknown> = new Map([
+  ["stacktrace", scrubStacktrace],
+  ["raw_stacktrace", scrubStacktrace],
+  ["mechanism", scrubMechanism],
+]);
+
 function scrubExceptionValue(value: unknown): unknown {
-  if (!isRecord(value)) return value;
-  const out = { ...value };
-  if (typeof out.value === "string") out.value = scrubText(out.value);
-  const stacktrace = out.stacktrace;
-  if (isRecord(stacktrace) && Array.isArray(stacktrace.frames)) {
-    out.stacktrace = { ...stacktrace, frames: stacktrace.frames.map(scrubFrame) };
-  }
-  return out;
+  if (!isRecord(value)) return scrubScalar(value);
+  return mapRecord(value, (field, key) => {
+    const rebuild = EXCEPTION_VALUE_FIELDS.get(key);
+    return rebuild ? rebuild(field) : scrubScalar(field);
+  });
+}
+
+function scrubException(exception: Record<string, unknown>): Record<string, unknown> {
+  return mapRecord(exception, (value, key) =>
+    key === "values" ? mapList(value, scrubExceptionValue) : scrubScalar(value),
+  );
 }
 
 function scrubContexts(contexts: unknown): Record<string, unknown> {
@@ -100,24 +151,19 @@ function scrubContexts(contexts: unknown): Record<string, unknown> {
     if (!KEPT_CONTEXTS.has(name) || !isRecord(value)) continue;
     const extra =
       name === "device" ? DEVICE_KEYS_REMOVED : name === "app" ? APP_KEYS_REMOVED : null;
-    out[name] = extra
-      ? withoutKeys(value, CONTEXT_KEYS_REMOVED, extra)
-      : withoutKeys(value, CONTEXT_KEYS_REMOVED);
+    out[name] = mapRecord(value, (field, key) =>
+      CONTEXT_KEYS_REMOVED.has(key) || extra?.has(key) ? undefined : scrubTree(field, 1),
+    );
   }
   return out;
 }
 
 function scrubTags(tags: unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (!isRecord(tags)) return out;
-  for (const [name, value] of Object.entries(tags)) {
-    if (typeof value === "number" || typeof value === "boolean") out[name] = value;
-    else if (typeof value === "string") {
-      const scrubbed = scrubText(value);
-      if (TAG_PATTERN.test(scrubbed)) out[name] = scrubbed;
-    }
-  }
-  return out;
+  if (!isRecord(tags)) return {};
+  return mapRecord(tags, (value) => {
+    const kept = scrubScalar(value);
+    return typeof kept === "string" && !TAG_PATTERN.test(kept) ? undefined : kept;
+  });
 }
 
 function scrubMessage(message: unknown): string {
@@ -133,10 +179,7 @@ function scrubMessage(message: unknown): string {
  * number or flag kept, anything structured dropped.
  */
 function otherField(key: string, value: unknown): unknown {
-  if (METADATA_FIELDS.has(key)) return value;
-  if (typeof value === "string") return scrubText(value);
-  if (typeof value === "number" || typeof value === "boolean") return value;
-  return undefined;
+  return METADATA_FIELDS.has(key) ? value : scrubScalar(value);
 }
 
 /** A new event keeping only an allow-listed, scrubbed subset; the input is not changed. */
@@ -154,7 +197,7 @@ export function scrubCrashEvent(event: CrashEvent): CrashEvent {
   if (event.message !== undefined) out.message = scrubMessage(event.message);
   const exception = event.exception;
   if (isRecord(exception) && Array.isArray(exception.values)) {
-    out.exception = { ...exception, values: exception.values.map(scrubExceptionValue) };
+    out.exception = scrubException(exception);
   }
   if (event.contexts !== undefined) out.contexts = scrubContexts(event.contexts);
   if (event.tags !== undefined) out.tags = scrubTags(event.tags);

@@ -1,4 +1,5 @@
-import { bench, describe } from "vitest";
+import { describe } from "vitest";
+import { interleavedBench } from "../../test-support/interleaved-bench";
 import { addDays } from "../model/zoned-time";
 import { blockStartOptions } from "./time-blocks";
 
@@ -20,15 +21,30 @@ const formatter = new Intl.DateTimeFormat("en-US", {
 
 let sink = 0;
 
+function timed(run: () => void): () => number {
+  return () => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  };
+}
+
 describe("block start options for a week", () => {
-  bench("blockStartOptions, 7 days", () => {
-    for (const date of WEEK) sink += blockStartOptions(date, ZONE).length;
-  });
-  bench("floor: one formatToParts per quarter hour", () => {
-    for (let slot = 0; slot < 7 * 96; slot += 1) {
-      sink += formatter.formatToParts(WEEK_START + slot * QUARTER_HOUR_MS).length;
-    }
-  });
+  interleavedBench(
+    "one round: each way of finding a week's start times once",
+    {
+      "blockStartOptions, 7 days": timed(() => {
+        for (const date of WEEK) sink += blockStartOptions(date, ZONE).length;
+      }),
+      // What reading the zone once per hour saves: a lookup for every grid slot.
+      "per-slot lookup: one formatToParts per quarter hour": timed(() => {
+        for (let slot = 0; slot < 7 * 96; slot += 1) {
+          sink += formatter.formatToParts(WEEK_START + slot * QUARTER_HOUR_MS).length;
+        }
+      }),
+    },
+    { rounds: 1000, warmupRounds: 100 },
+  );
 });
 
 export { sink };

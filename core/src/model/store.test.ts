@@ -80,6 +80,19 @@ describe("MemoryStore copies", () => {
     expect(store.get("lists", "t2")?.title).toBe("Alt");
     expect(store.get("tasks", "t3")?.tags).toEqual(["x"]);
   });
+
+  it("holds rows handed over as owned as they are and still hands out copies", () => {
+    const store = new MemoryStore();
+    const owned = task();
+    store.replace("tasks", [owned, { title: "ohne id" }], { owned: true });
+
+    // Nobody else holds owned rows, so a later change to one can only be the store's own.
+    owned.title = "vom Speicher geändert";
+    const read = store.get("tasks", "t1");
+    expect(read).toEqual({ ...task(), title: "vom Speicher geändert" });
+    expect(read).not.toBe(owned);
+    expect(store.allIncludingDeleted("tasks")).toHaveLength(1);
+  });
 });
 
 describe("MemoryStore table order", () => {
@@ -399,5 +412,48 @@ describe("MemoryStore against a reference model", () => {
       store.apply(mutationOf(...order));
       expect(store.get("tasks", "t1")).toEqual(expected);
     }
+  });
+});
+
+describe("MemoryStore change feed", () => {
+  function heard(store: MemoryStore): (string | null)[][] {
+    const changes: (string | null)[][] = [];
+    store.subscribe((table, id) => changes.push([table, id]));
+    return changes;
+  }
+
+  it.each<[string, (store: MemoryStore) => void, (string | null)[][]]>([
+    ["put", (store) => store.put("tasks", task({ id: "t2" })), [["tasks", "t2"]]],
+    ["insert", (store) => store.apply(mutationOf(op("insert", "t2", S3))), [["tasks", "t2"]]],
+    ["update", (store) => store.apply(mutationOf(op("update", "t1", S3))), [["tasks", "t1"]]],
+    ["delete", (store) => store.apply(mutationOf(op("delete", "t1", S3))), [["tasks", "t1"]]],
+    ["replace", (store) => store.replace("tasks", []), [["tasks", null]]],
+    ["remove", (store) => store.remove("tasks", ["t1", "t9"]), [["tasks", null]]],
+  ])("names the row a %s changed, or null for the whole table", (_kind, change, expected) => {
+    const store = storeWith(task());
+    const changes = heard(store);
+    change(store);
+    expect(changes).toEqual(expected);
+  });
+
+  it.each<[string, (store: MemoryStore) => void]>([
+    ["an update of an unknown row", (store) => store.apply(mutationOf(op("update", "t9", S3)))],
+    ["a restore of a live row", (store) => store.apply(mutationOf(op("restore", "t1", S3)))],
+    ["a remove of unknown ids", (store) => store.remove("tasks", ["t9"])],
+    ["a read", (store) => store.all("tasks")],
+  ])("stays silent for %s", (_case, change) => {
+    const store = storeWith(task());
+    const changes = heard(store);
+    change(store);
+    expect(changes).toEqual([]);
+  });
+
+  it("stops telling a listener once it is removed", () => {
+    const store = storeWith(task());
+    const changes: string[] = [];
+    const stop = store.subscribe((table) => changes.push(table));
+    stop();
+    store.put("tasks", task());
+    expect(changes).toEqual([]);
   });
 });

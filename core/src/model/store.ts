@@ -2,22 +2,38 @@ import type { Mutation, Op, Row, RowReader } from "./action";
 import { isHlcStamp, type HlcStamp } from "./hlc";
 import { cloneJson, setField } from "./json-clone";
 
+export interface ReplaceOptions {
+  /**
+   * The rows were made for this call and nobody else holds them (freshly
+   * parsed, for example), so the store may keep them instead of copies.
+   */
+  owned?: boolean;
+}
+
 /** The in-memory replica of the user's rows by table and id. */
 export interface ReplicaStore extends RowReader {
   get(table: string, id: string): Row | undefined;
   all(table: string): Row[];
   allIncludingDeleted(table: string): Row[];
-  replace(table: string, rows: readonly Row[]): void;
+  replace(table: string, rows: readonly Row[], options?: ReplaceOptions): void;
   remove(table: string, ids: readonly string[]): void;
   put(table: string, row: Row): void;
   apply(mutation: Mutation): void;
+  /** The listener hears of every change after it is made; returns the function that removes it. */
+  subscribe(listener: StoreListener): () => void;
 }
+
+/**
+ * Told the table and the id of a row that was stored or changed, or null for
+ * the id when rows of the table were removed or the whole table replaced.
+ */
+export type StoreListener = (table: string, id: string | null) => void;
 
 type FieldStamps = Record<string, HlcStamp>;
 
 const DELETED_AT = "deleted_at";
 
-function isDeleted(row: Row): boolean {
+export function isDeleted(row: Row): boolean {
   return row.deleted_at !== null && row.deleted_at !== undefined;
 }
 
@@ -38,11 +54,13 @@ function stampOf(stamps: FieldStamps, field: string): string {
 }
 
 /**
- * Rows are owned: every row goes in and comes out as a deep copy. Each table
- * keeps the order in which its ids were first stored.
+ * Rows are owned: every row goes in and comes out as a deep copy, except
+ * rows handed over as owned, which go in as they are. Each table keeps the
+ * order in which its ids were first stored.
  */
 export class MemoryStore implements ReplicaStore {
   private readonly tables = new Map<string, Map<string, Row>>();
+  private readonly listeners = new Set<StoreListener>();
 
   // The wall clock only fills deleted_at; passing it in keeps tests deterministic.
   constructor(private readonly now: () => Date = () => new Date()) {}
@@ -64,23 +82,28 @@ export class MemoryStore implements ReplicaStore {
     return Array.from(this.tables.get(table)?.values() ?? [], (row) => cloneJson(row));
   }
 
-  replace(table: string, rows: readonly Row[]): void {
+  replace(table: string, rows: readonly Row[], options: ReplaceOptions = {}): void {
     const fresh = new Map<string, Row>();
+    const owned = options.owned === true;
     for (const row of rows) {
-      if (typeof row.id === "string") fresh.set(row.id, cloneJson(row));
+      if (typeof row.id === "string") fresh.set(row.id, owned ? row : cloneJson(row));
     }
     this.tables.set(table, fresh);
+    this.changed(table, null);
   }
 
   remove(table: string, ids: readonly string[]): void {
     const rows = this.tables.get(table);
     if (!rows) return;
-    for (const id of ids) rows.delete(id);
+    let removed = false;
+    for (const id of ids) removed = rows.delete(id) || removed;
+    if (removed) this.changed(table, null);
   }
 
   put(table: string, row: Row): void {
     if (typeof row.id !== "string") return;
     this.tableFor(table).set(row.id, cloneJson(row));
+    this.changed(table, row.id);
   }
 
   apply(mutation: Mutation): void {
@@ -88,6 +111,17 @@ export class MemoryStore implements ReplicaStore {
     // be copied then leaves the store as it was, not half changed.
     const ops = mutation.ops.map((op) => ({ ...op, values: cloneJson(op.values) }));
     for (const op of ops) this.applyOp(op);
+  }
+
+  subscribe(listener: StoreListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(table: string, id: string | null): void {
+    for (const listener of this.listeners) listener(table, id);
   }
 
   private tableFor(table: string): Map<string, Row> {
@@ -107,7 +141,9 @@ export class MemoryStore implements ReplicaStore {
       return;
     }
     const stamps = fieldStamps(row);
-    if (this.merge(row, stamps, op)) row.field_clock = stamps;
+    if (!this.merge(row, stamps, op)) return;
+    row.field_clock = stamps;
+    this.changed(op.table, op.id);
   }
 
   private merge(row: Row, stamps: FieldStamps, op: Op): boolean {
@@ -132,6 +168,7 @@ export class MemoryStore implements ReplicaStore {
     row.id = op.id;
     row.field_clock = stamps;
     this.tableFor(op.table).set(op.id, row);
+    this.changed(op.table, op.id);
   }
 
   private softDelete(row: Row, stamps: FieldStamps, hlc: HlcStamp): boolean {

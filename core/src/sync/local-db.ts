@@ -4,12 +4,21 @@ import type { Mutation, Row } from "../model/action";
 export interface LocalSnapshot {
   /** Rows by table, soft-deleted rows included; a table without rows may be missing. */
   rows: Record<string, Row[]>;
-  /** Unsent mutations, oldest first. */
-  outbox: Mutation[];
-  /** Highest server sequence pulled so far. */
+  /**
+   * Unsent mutations, oldest first; each one is checked by whoever restores it.
+   * Null when the stored outbox could not be read at all: it must then never
+   * be written over, as it may still hold unsent changes.
+   */
+  outbox: Mutation[] | null;
+  /** Highest server sequence pulled so far; null also when it could not be read. */
   cursor: number | null;
   /** Owner of the stored data. */
   userId: string | null;
+  /**
+   * The stored parts that could not be read and are missing here, as
+   * "rows:" and the table name, "outbox" or "cursor". Absent when all were read.
+   */
+  unreadable?: readonly string[];
 }
 
 /**

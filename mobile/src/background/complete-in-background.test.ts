@@ -27,8 +27,8 @@ async function storedTask(db: MemoryLocalDb, id: string) {
   return (await db.load()).rows.tasks?.find((row) => row.id === id);
 }
 
-async function storedActions(db: MemoryLocalDb): Promise<string[]> {
-  return (await db.load()).outbox.map((mutation) => mutation.action);
+async function storedActions(db: MemoryLocalDb): Promise<string[] | undefined> {
+  return (await db.load()).outbox?.map((mutation) => mutation.action);
 }
 
 describe("completeTaskInBackground through a temporary session", () => {
@@ -66,7 +66,7 @@ describe("completeTaskInBackground through a temporary session", () => {
 
     const stored = await file.reopen();
     expect(stored.rows.tasks?.find((row) => row.id === A)).toMatchObject({ status: "done" });
-    expect(stored.outbox.map((mutation) => mutation.action)).toEqual(["task.complete"]);
+    expect(stored.outbox?.map((mutation) => mutation.action)).toEqual(["task.complete"]);
     const model = await currentWidgetModel(deps);
     expect(model.status === "ready" && model.items.map((item) => item.title)).toEqual(["Miete"]);
   });
@@ -155,7 +155,7 @@ describe("completeTaskInBackground through a temporary session", () => {
     const first = backgroundWorld(earlier);
     first.api.reachable = false;
     await completeTaskInBackground(B, first.deps);
-    const outbox: Mutation[] = (await earlier.load()).outbox;
+    const outbox: Mutation[] = (await earlier.load()).outbox ?? [];
     const db = await storedDb([openTask(A), openTask(B, { status: "done" })], outbox);
     const { deps, api } = backgroundWorld(db);
 
@@ -243,7 +243,7 @@ describe("completeTaskInBackground through the running data layer", () => {
     await expect(completeTaskInBackground(A, deps)).resolves.toBe(true);
 
     expect(live.ready.tasks.find((task) => task.id === A)).toMatchObject({ status: "done" });
-    expect((await live.db.load()).outbox.map((mutation) => mutation.action)).toEqual([
+    expect((await live.db.load()).outbox?.map((mutation) => mutation.action)).toEqual([
       "task.complete",
     ]);
     expect(opened).not.toHaveBeenCalled();

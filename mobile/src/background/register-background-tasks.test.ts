@@ -56,8 +56,8 @@ function storedToday() {
   return storedDb(todaysTasks());
 }
 
-async function outboxActions(db: LocalDb): Promise<string[]> {
-  return (await db.load()).outbox.map((mutation) => mutation.action);
+async function outboxActions(db: LocalDb): Promise<string[] | undefined> {
+  return (await db.load()).outbox?.map((mutation) => mutation.action);
 }
 
 async function status(db: LocalDb, id: string): Promise<unknown> {
@@ -116,7 +116,7 @@ describe("registerBackgroundTasks", () => {
 
     let stored = await file.reopen();
     expect(stored.rows.tasks?.find((row) => row.id === A)).toMatchObject({ status: "done" });
-    expect(stored.outbox.map((mutation) => mutation.action)).toEqual(["task.complete"]);
+    expect(stored.outbox?.map((mutation) => mutation.action)).toEqual(["task.complete"]);
     expect(texts(widgets.last)).toEqual(["Heute · Dienstag, 10. Juni", "Miete", "16:00"]);
     expect([...notifications.scheduled.keys()]).toEqual([B]);
     expect(notifications.scheduled.get(B)).toMatchObject({

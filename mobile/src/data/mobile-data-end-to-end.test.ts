@@ -168,7 +168,7 @@ describe("the data layer against the reference backend over HTTP", () => {
     expect(ready(data)).toMatchObject({ online: false, pending: 2 });
     await data.settled();
     snapshot = await stored();
-    expect(snapshot.outbox.map((mutation) => mutation.action)).toEqual([
+    expect(snapshot.outbox?.map((mutation) => mutation.action)).toEqual([
       "task.create",
       "task.complete",
     ]);
@@ -191,7 +191,7 @@ describe("the data layer against the reference backend over HTTP", () => {
     await eventually(() => ready(data).pending === 0 && ready(data).online, "gesendet");
     expect(titlesOf(backend.rows("tasks"))).toContain("Offline notiert");
     expect(backend.rows("tasks").find((row) => row.id === taskId(3))?.status).toBe("done");
-    await eventually(async () => (await stored()).outbox.length === 0, "Ausgang gespeichert");
+    await eventually(async () => (await stored()).outbox?.length === 0, "Ausgang gespeichert");
     await eventually(() => feed.connected.length === 1, "Watch läuft wieder");
 
     // A second device of the same user; its change arrives through the watch.

@@ -334,6 +334,30 @@ describe("MobileData publishing", () => {
     expect(state.milestones).toEqual([]);
     expect(state.lists).toEqual([]);
   });
+
+  it("keeps the published rows a change did not touch, and dates a new task at every publication", async () => {
+    const db = await storedForAnna();
+    await db.saveRows("tasks", [taskRow({ id: TASK_B, created_by: ANNA.id, title: "Zweite" })]);
+    const { data, network, start } = harness({ db });
+    network.offline = true;
+    start();
+    await until(isReady(data), "ready");
+
+    const before = ready(data);
+    data.dispatch("task.update", { id: TASK_A, patch: { title: "Geändert" } });
+    const after = ready(data);
+    expect(after.tasks.map((task) => task.title)).toEqual(["Geändert", "Zweite"]);
+    expect(after.tasks[1]).toBe(before.tasks[1]);
+    expect(after.projects).toBe(before.projects);
+
+    data.dispatch("task.create", { title: "Neu" });
+    const createdAt = ready(data).tasks[2]?.created_at;
+    expect(createdAt).toBe(new Date(Date.now()).toISOString());
+    jest.setSystemTime(Date.now() + 60_000);
+    data.dispatch("task.update", { id: TASK_A, patch: { title: "Später" } });
+    expect(ready(data).tasks[2]?.created_at).toBe(new Date(Date.now()).toISOString());
+    expect(ready(data).tasks[2]?.created_at).not.toBe(createdAt);
+  });
 });
 
 describe("MobileData changing data", () => {

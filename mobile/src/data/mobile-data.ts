@@ -31,6 +31,7 @@ import {
 } from "@nolvo/core";
 import type { AuthStore } from "../auth/auth-state";
 import type { DataState, DataStore, ReadyDataState } from "./data-state";
+import { PublishedRows } from "./published-rows";
 
 export interface MobileDataOptions {
   auth: AuthStore;
@@ -54,13 +55,9 @@ const LOADING: DataState = Object.freeze({ status: "loading" });
 
 function ignore(): void {}
 
-function mapped<T>(rows: readonly Row[], toRow: (row: Row) => T | null): T[] {
-  const result: T[] = [];
-  for (const row of rows) {
-    const value = toRow(row);
-    if (value !== null) result.push(value);
-  }
-  return result;
+// A task without its own created_at takes the publication's instant in its place.
+function takesInstant(row: Row): boolean {
+  return row.created_at === undefined;
 }
 
 /**
@@ -95,6 +92,11 @@ export class MobileData implements DataStore {
   // Pulls of one session run one after another: a page of an older pull
   // landing after a newer one would put back a row's older version.
   private reloads: Promise<void> = Promise.resolve();
+  // Each list derives again only the rows that changed since the last publication.
+  private readonly tasks = new PublishedRows("tasks", taskFromStore, takesInstant);
+  private readonly projects = new PublishedRows("projects", projectFromStore);
+  private readonly milestones = new PublishedRows("milestones", milestoneFromStore);
+  private readonly lists = new PublishedRows("lists", listFromStore);
 
   constructor(options: MobileDataOptions) {
     this.auth = options.auth;
@@ -366,13 +368,26 @@ export class MobileData implements DataStore {
     pending: number,
   ): ReadyDataState {
     const instant = this.now();
+    const tasks = this.tasks.rows(store, instant);
+    const projects = this.projects.rows(store, instant);
+    const milestones = this.milestones.rows(store, instant);
+    const lists = this.lists.rows(store, instant);
+    // Each list is made at its first read: a state nobody reads copies no long list.
     return {
       status: "ready",
       profile,
-      tasks: mapped(store.all("tasks"), (row) => taskFromStore(row, instant)),
-      projects: mapped(store.all("projects"), projectFromStore),
-      milestones: mapped(store.all("milestones"), milestoneFromStore),
-      lists: mapped(store.all("lists"), listFromStore),
+      get tasks() {
+        return tasks.read();
+      },
+      get projects() {
+        return projects.read();
+      },
+      get milestones() {
+        return milestones.read();
+      },
+      get lists() {
+        return lists.read();
+      },
       online: this.online,
       pending,
     };
@@ -401,6 +416,10 @@ export class MobileData implements DataStore {
   }
 
   private publish(state: DataState): void {
+    // Nothing of a closed or other user's replica stays in memory.
+    if (state.status !== "ready") {
+      for (const rows of [this.tasks, this.projects, this.milestones, this.lists]) rows.release();
+    }
     this.state = state;
     for (const listener of [...this.listeners]) listener();
   }

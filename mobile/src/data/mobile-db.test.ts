@@ -1,10 +1,18 @@
 import Database from "better-sqlite3-multiple-ciphers";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { webDeviceCrypto } from "../ports/fake-crypto";
 import { FakeSecretStore } from "../ports/fake-secret-store";
 import { temporarySqlDriver, type NodeSqlDriver } from "../ports/node-sql-driver";
 import type * as MobileDb from "./mobile-db";
-import { DB_KEY_ENTRY, DB_NAME, DbKeyError, newKey, openKeyed, openMobileDb } from "./mobile-db";
+import {
+  DB_ASIDE_NAME,
+  DB_KEY_ENTRY,
+  DB_NAME,
+  UnreadableDbError,
+  newKey,
+  openKeyed,
+  openMobileDb,
+} from "./mobile-db";
 import type { SqliteLocalDb } from "./sqlite-local-db";
 
 const KEY = "a".repeat(64);
@@ -14,10 +22,12 @@ const MARKER = "Steuererklärung abgeben";
 
 let driver: NodeSqlDriver;
 let dispose: () => void;
+let logger: { warn: jest.Mock };
 const handles: Database.Database[] = [];
 
 beforeEach(() => {
   ({ driver, dispose } = temporarySqlDriver({ busyTimeoutMs: 20 }));
+  logger = { warn: jest.fn() };
 });
 
 afterEach(() => {
@@ -27,7 +37,7 @@ afterEach(() => {
 
 /** Opens the database as the app does and leaves a recognisable task in it. */
 async function storedTask(secrets: FakeSecretStore): Promise<SqliteLocalDb> {
-  const db = await openMobileDb(secrets, { driver });
+  const db = await openMobileDb(secrets, { driver, logger });
   await db.reset(USER);
   await db.saveRows("tasks", [{ id: "t1", title: MARKER }]);
   return db;
@@ -65,7 +75,7 @@ describe("openMobileDb", () => {
     const key = secrets.entries.get(DB_KEY_ENTRY);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
 
-    const again = await openMobileDb(secrets, { driver });
+    const again = await openMobileDb(secrets, { driver, logger });
     expect((await again.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
     expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(key);
   });
@@ -83,29 +93,99 @@ describe("openMobileDb", () => {
     expect(rawOpen(KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
   });
 
-  it("gives up a file that the stored key does not open and starts empty under that key", async () => {
+  /** The fresh database takes a write that a later opening finds again. */
+  async function expectFreshAndWritable(db: SqliteLocalDb, secrets: FakeSecretStore) {
+    expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
+    await db.reset(USER);
+    await db.saveRows("tasks", [{ id: "t2", title: "nach dem Neuanfang" }]);
+    const again = await openMobileDb(secrets, { driver, logger });
+    expect((await again.load()).rows.tasks).toEqual([{ id: "t2", title: "nach dem Neuanfang" }]);
+  }
+
+  it("moves a file that the stored key does not open aside and starts empty under that key", async () => {
     await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: OTHER_KEY }));
+    const before = readFileSync(driver.path(DB_NAME));
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
 
-    const db = await openMobileDb(secrets, { driver });
+    const db = await openMobileDb(secrets, { driver, logger });
 
-    expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
     expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(KEY);
-    expect(rawOpen(KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 0 });
+    expect(readFileSync(driver.path(DB_ASIDE_NAME)).equals(before)).toBe(true);
+    expect(logger.warn).toHaveBeenCalledWith(
+      "Lokale DB: Datei unlesbar, beiseitegelegt und neu angelegt",
+      expect.any(UnreadableDbError),
+    );
+    await expectFreshAndWritable(db, secrets);
+    const aside = new Database(driver.path(DB_ASIDE_NAME));
+    handles.push(aside);
+    aside.pragma("cipher='sqlcipher'");
+    aside.pragma("legacy=4");
+    aside.exec(`PRAGMA key = "x'${OTHER_KEY}'"`);
+    expect(aside.prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
   });
 
+  it.each([0, 16, 100, 2048, 4095])(
+    "moves a file with a flipped byte at %i aside and starts a fresh one that keeps writes",
+    async (offset) => {
+      const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+      await storedTask(secrets);
+      const bytes = readFileSync(driver.path(DB_NAME));
+      bytes[offset] = (bytes[offset] ?? 0) ^ 0x01;
+      writeFileSync(driver.path(DB_NAME), bytes);
+
+      const db = await openMobileDb(secrets, { driver, logger });
+
+      expect(readFileSync(driver.path(DB_ASIDE_NAME)).equals(bytes)).toBe(true);
+      await expectFreshAndWritable(db, secrets);
+    },
+  );
+
   it.each([
-    ["absent", {}],
-    ["malformed", { [DB_KEY_ENTRY]: "not a key'; DROP TABLE rows; --" }],
-  ])("makes a new key and deletes the old file when the key entry is %s", async (_l, entries) => {
-    await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: KEY }));
-    const secrets = new FakeSecretStore(entries);
+    ["to one page", () => 4096],
+    ["to half its length", (length: number) => Math.floor(length / 2 / 4096) * 4096],
+    ["by one page", (length: number) => length - 4096],
+    ["inside its first page", () => 1000],
+  ])("moves a file truncated %s aside and starts a fresh one", async (_l, cut) => {
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    const stored = await storedTask(secrets);
+    await stored.saveRows(
+      "tasks",
+      Array.from({ length: 300 }, (_, n) => ({ id: `t${n + 10}`, notes: "x".repeat(200) })),
+    );
+    const length = readFileSync(driver.path(DB_NAME)).length;
+    truncateSync(driver.path(DB_NAME), cut(length));
 
-    const db = await openMobileDb(secrets, { driver });
+    const db = await openMobileDb(secrets, { driver, logger });
 
-    expect(secrets.entries.get(DB_KEY_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
-    expect(secrets.entries.get(DB_KEY_ENTRY)).not.toBe(KEY);
-    expect((await db.load()).rows).toEqual({});
+    expect(readFileSync(driver.path(DB_ASIDE_NAME)).length).toBe(cut(length));
+    await expectFreshAndWritable(db, secrets);
+  });
+
+  it("keeps one aside copy: the newest replaces an older one", async () => {
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    writeFileSync(driver.path(DB_ASIDE_NAME), "ältere Kopie");
+    writeFileSync(
+      driver.path(DB_NAME),
+      "keine Datenbank, aber lang genug für eine Seite".repeat(200),
+    );
+
+    const db = await openMobileDb(secrets, { driver, logger });
+
+    expect(readFileSync(driver.path(DB_ASIDE_NAME), "utf8")).toContain("keine Datenbank");
+    await expectFreshAndWritable(db, secrets);
+  });
+
+  it("fails and keeps the file when it cannot be moved aside", async () => {
+    await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: OTHER_KEY }));
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    jest.spyOn(driver, "moveAside").mockRejectedValue(new Error("Platte schreibgeschützt"));
+
+    await expect(openMobileDb(secrets, { driver, logger })).rejects.toThrow(
+      "Platte schreibgeschützt",
+    );
+
+    expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(false);
+    expect(rawOpen(OTHER_KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
   });
 
   it("fails and keeps the file and key when the key cannot be read", async () => {
@@ -113,11 +193,13 @@ describe("openMobileDb", () => {
     await storedTask(secrets);
     secrets.fail("get", DB_KEY_ENTRY);
 
-    await expect(openMobileDb(secrets, { driver })).rejects.toThrow("Schlüsselspeicher gestört");
+    await expect(openMobileDb(secrets, { driver, logger })).rejects.toThrow(
+      "Schlüsselspeicher gestört",
+    );
 
     secrets.heal();
     expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(KEY);
-    const db = await openMobileDb(secrets, { driver });
+    const db = await openMobileDb(secrets, { driver, logger });
     expect((await db.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
   });
 
@@ -126,7 +208,9 @@ describe("openMobileDb", () => {
     const secrets = new FakeSecretStore();
     secrets.fail("set", DB_KEY_ENTRY);
 
-    await expect(openMobileDb(secrets, { driver })).rejects.toThrow("Schlüsselspeicher gestört");
+    await expect(openMobileDb(secrets, { driver, logger })).rejects.toThrow(
+      "Schlüsselspeicher gestört",
+    );
     expect(secrets.entries.has(DB_KEY_ENTRY)).toBe(false);
     expect(rawOpen(KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
   });
@@ -137,15 +221,16 @@ describe("openMobileDb", () => {
     const holder = rawOpen(KEY);
     holder.exec("BEGIN EXCLUSIVE");
 
-    const opening = openMobileDb(secrets, { driver });
+    const opening = openMobileDb(secrets, { driver, logger });
 
     // By its message: the driver's error may come from another test file's realm, which toThrow misses.
     await expect(opening).rejects.toMatchObject({
       message: expect.stringContaining("database is locked"),
     });
-    await expect(opening).rejects.not.toBeInstanceOf(DbKeyError);
+    await expect(opening).rejects.not.toBeInstanceOf(UnreadableDbError);
+    expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(false);
     holder.exec("ROLLBACK");
-    const db = await openMobileDb(secrets, { driver });
+    const db = await openMobileDb(secrets, { driver, logger });
     expect((await db.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
   });
 });
@@ -155,13 +240,13 @@ describe("openKeyed", () => {
     await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: KEY }));
 
     const wrong = await openKeyed(OTHER_KEY, driver).catch((error: unknown) => error);
-    expect(wrong).toBeInstanceOf(DbKeyError);
-    expect((wrong as DbKeyError).cause).toMatchObject({ code: "SQLITE_NOTADB" });
+    expect(wrong).toBeInstanceOf(UnreadableDbError);
+    expect((wrong as UnreadableDbError).cause).toMatchObject({ code: "SQLITE_NOTADB" });
     expect(existsSync(driver.path(DB_NAME))).toBe(true);
 
     rawOpen(KEY).exec("BEGIN EXCLUSIVE");
     const locked = await openKeyed(KEY, driver).catch((error: unknown) => error);
-    expect(locked).not.toBeInstanceOf(DbKeyError);
+    expect(locked).not.toBeInstanceOf(UnreadableDbError);
     expect(locked).toMatchObject({ code: "SQLITE_BUSY" });
   });
 
@@ -189,11 +274,11 @@ describe("sharedMobileDb", () => {
     const { sharedMobileDb } = freshModule();
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
 
-    const first = sharedMobileDb(secrets, { driver });
-    const second = sharedMobileDb(secrets, { driver });
+    const first = sharedMobileDb(secrets, { driver, logger });
+    const second = sharedMobileDb(secrets, { driver, logger });
 
     expect(second).toBe(first);
-    expect(await first).toBe(await sharedMobileDb(secrets, { driver }));
+    expect(await first).toBe(await sharedMobileDb(secrets, { driver, logger }));
   });
 
   it("forgets a failed opening so that the next call tries anew", async () => {
@@ -201,9 +286,9 @@ describe("sharedMobileDb", () => {
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
     secrets.fail("get", DB_KEY_ENTRY);
 
-    await expect(sharedMobileDb(secrets, { driver })).rejects.toThrow();
+    await expect(sharedMobileDb(secrets, { driver, logger })).rejects.toThrow();
     secrets.heal();
-    const db = await sharedMobileDb(secrets, { driver });
+    const db = await sharedMobileDb(secrets, { driver, logger });
     expect(await db.load()).toMatchObject({ outbox: [], cursor: null });
   });
 });

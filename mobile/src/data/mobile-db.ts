@@ -1,3 +1,4 @@
+import { consoleLogger, type Logger } from "@nolvo/core";
 import type { DeviceCrypto } from "../ports/crypto";
 import { deviceCrypto } from "../ports/device-crypto";
 import type { SecretStore } from "../ports/secret-store";
@@ -5,23 +6,32 @@ import { expoSqlDriver, type SqlConnection, type SqlDriver } from "../ports/sql-
 import { SqliteLocalDb } from "./sqlite-local-db";
 
 export const DB_NAME = "nolvo.db";
+/** The one copy kept of the last file that could not be read. */
+export const DB_ASIDE_NAME = `${DB_NAME}.unreadable`;
 /** Secure-store entry of the database key. */
 export const DB_KEY_ENTRY = "db-key";
 
 const KEY_BYTES = 32;
 const KEY_PATTERN = /^[0-9a-f]{64}$/;
 
+const MOVED_ASIDE = "Lokale DB: Datei unlesbar, beiseitegelegt und neu angelegt";
+
 export interface MobileDbOptions {
   driver?: SqlDriver;
   crypto?: DeviceCrypto;
+  /** Receives the failures that are only logged; the console by default. */
+  logger?: Logger;
 }
 
-/** The key does not open the file: the one failure after which the file is given up. */
-export class DbKeyError extends Error {
-  override readonly name = "DbKeyError";
+/**
+ * The file cannot be read with the key: the key does not open it, or it is
+ * damaged. The one failure after which the file is moved aside.
+ */
+export class UnreadableDbError extends Error {
+  override readonly name = "UnreadableDbError";
 
   constructor(cause: unknown) {
-    super("Lokale DB: Schlüssel öffnet die Datei nicht", { cause });
+    super("Lokale DB: Datei mit dem Schlüssel nicht lesbar", { cause });
   }
 }
 
@@ -46,43 +56,42 @@ export async function openKeyed(
     await db.all("SELECT count(*) FROM sqlite_master");
   } catch (error) {
     await db.close().catch(() => undefined);
-    throw driver.isNotADatabase(error) ? new DbKeyError(error) : error;
+    const unreadable = driver.isNotADatabase(error) || driver.isDamaged(error);
+    throw unreadable ? new UnreadableDbError(error) : error;
   }
   return db;
 }
 
-async function forgetFile(driver: SqlDriver): Promise<void> {
-  // A file that cannot be deleted makes the next opening fail, which tells enough.
-  await driver.remove(DB_NAME).catch(() => undefined);
-}
-
 /**
  * Opens the encrypted database with the stored key, making a key on first
- * use. Only a key that does not open the file gives the file up; any other
- * failure (reading the key, I/O, a lock) fails the opening and keeps it.
+ * use. A file that the key does not open, or a damaged one, is never
+ * deleted: it is moved aside, replacing an older copy, and a fresh file
+ * takes its place, so that new changes persist. Any other failure (reading
+ * the key, I/O, a lock, the move itself) fails the opening and keeps the file.
  */
 export async function openMobileDb(
   secrets: SecretStore,
   options: MobileDbOptions = {},
 ): Promise<SqliteLocalDb> {
   const driver = options.driver ?? expoSqlDriver;
+  const logger = options.logger ?? consoleLogger;
   let key = await secrets.get(DB_KEY_ENTRY);
-  // A malformed entry opens nothing, now or later: it is as good as none.
+  // A malformed entry opens nothing, now or later: it is as good as none. A
+  // file of an earlier key then fails to open below and is moved aside.
   if (key === null || !KEY_PATTERN.test(key)) {
     key = newKey(options.crypto);
     await secrets.set(DB_KEY_ENTRY, key);
-    // A file of an earlier key could never be read again.
-    await forgetFile(driver);
   }
   let db: SqlConnection;
   try {
     db = await openKeyed(key, driver);
   } catch (error) {
-    if (!(error instanceof DbKeyError)) throw error;
-    await forgetFile(driver);
+    if (!(error instanceof UnreadableDbError)) throw error;
+    await driver.moveAside(DB_NAME, DB_ASIDE_NAME);
+    logger.warn(MOVED_ASIDE, error);
     db = await openKeyed(key, driver);
   }
-  return new SqliteLocalDb(db);
+  return new SqliteLocalDb(db, logger);
 }
 
 let shared: Promise<SqliteLocalDb> | null = null;

@@ -1,3 +1,6 @@
+import type { LocalSnapshot } from "@nolvo/core";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describeLocalDbContract } from "../../../core/test-support/local-db-contract";
 import { taskCompletion } from "../../../core/test-support/mutations";
 import { temporarySqlDriver } from "../ports/node-sql-driver";
@@ -8,6 +11,12 @@ import { LOCAL_SCHEMA_VERSION, SqliteLocalDb } from "./sqlite-local-db";
 // The shared suite is written against vitest's names; jest's are the same.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
 jest.mock("vitest", () => require("@jest/globals"));
+
+/** The engine's collector, reached without a command-line flag. */
+function garbageCollector(): () => void {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+}
 
 const KEY = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
 
@@ -134,20 +143,125 @@ describe("SqliteLocalDb", () => {
     await expect(db.saveOutbox([])).rejects.toThrow("gesperrt");
   });
 
-  it.each([
-    ["a row that is no JSON", "INSERT INTO rows (tbl, id, data) VALUES ('tasks', 'a', '{oops')"],
-    ["a row that is no record", "INSERT INTO rows (tbl, id, data) VALUES ('tasks', 'a', '[1]')"],
-    ["an outbox that is no list", "INSERT INTO meta (key, value) VALUES ('outbox', '{}')"],
-    ["a cursor that is no number", "INSERT INTO meta (key, value) VALUES ('cursor', '12a')"],
-  ])("fails the load on %s and keeps serving", async (_label, corruption) => {
-    const connection = await freshConnection();
-    const db = new SqliteLocalDb(connection);
-    await db.setCursor(null);
-    await connection.run(corruption);
+  describe("a damaged snapshot", () => {
+    const MARKER = "Steuererklärung abgeben";
 
-    await expect(db.load()).rejects.toThrow();
-    await db.reset(null);
-    expect((await db.load()).rows).toEqual({});
+    /** A database holding two good tasks, a good outbox and a cursor, then damaged by the given statements. */
+    async function damaged(...statements: string[]) {
+      const connection = await freshConnection();
+      const logger = { warn: jest.fn() };
+      const db = new SqliteLocalDb(connection, logger);
+      await db.saveRows("tasks", [row("a"), row("c")]);
+      await db.saveRows("lists", [row("l")]);
+      await db.saveOutbox([taskCompletion("m1")]);
+      await db.setCursor(12);
+      for (const statement of statements) await connection.run(statement);
+      return { db, logger };
+    }
+
+    const badRow = (data: string) =>
+      `INSERT INTO rows (tbl, id, data) VALUES ('tasks', 'b', '${data}')`;
+    const meta = (key: string, value: string) =>
+      `INSERT OR REPLACE INTO meta (key, value) VALUES ('${key}', '${value}')`;
+
+    it.each([
+      ["a row that is no JSON", badRow(`{"title": "${MARKER}" oops`)],
+      ["a row that is no record", badRow("[1]")],
+      ["a row without a text id", badRow(`{"id": 7, "title": "${MARKER}"}`)],
+      [
+        "a row whose data is no text",
+        "INSERT INTO rows (tbl, id, data) VALUES ('tasks', 'b', x'00')",
+      ],
+    ])("keeps every other row, outbox and cursor around %s", async (_label, corruption) => {
+      const { db } = await damaged(corruption);
+
+      const snapshot = await db.load();
+
+      expect(snapshot.rows.tasks?.map((r) => r.id)).toEqual(["a", "c"]);
+      expect(snapshot.rows.lists).toEqual([row("l")]);
+      expect(snapshot).toMatchObject({ outbox: [taskCompletion("m1")], cursor: 12 });
+      expect(snapshot.unreadable).toEqual(["rows:tasks"]);
+    });
+
+    it.each([
+      ["no JSON", `[{"client_id": "${MARKER}"`, { outbox: null }, ["outbox"]],
+      ["no list", "{}", { outbox: null }, ["outbox"]],
+    ])("gives a null outbox for a stored outbox that is %s", async (_l, value, expected, parts) => {
+      const { db } = await damaged(meta("outbox", value));
+
+      const snapshot = await db.load();
+
+      expect(snapshot).toMatchObject({ ...expected, cursor: 12 });
+      expect(snapshot.rows.tasks?.map((r) => r.id)).toEqual(["a", "c"]);
+      expect(snapshot.unreadable).toEqual(parts);
+    });
+
+    it.each(["12a", "-3", "1e3", "99999999999999999999"])(
+      "gives a null cursor for the stored cursor %s",
+      async (value) => {
+        const { db } = await damaged(meta("cursor", value));
+
+        const snapshot = await db.load();
+
+        expect(snapshot).toMatchObject({ cursor: null, outbox: [taskCompletion("m1")] });
+        expect(snapshot.unreadable).toEqual(["cursor"]);
+      },
+    );
+
+    it("names each unreadable part once, warns once per part and keeps stored text out of the log", async () => {
+      const { db, logger } = await damaged(
+        badRow(`{"title": "${MARKER}" oops`),
+        `INSERT INTO rows (tbl, id, data) VALUES ('tasks', 'd', '"${MARKER}"')`,
+        `INSERT INTO rows (tbl, id, data) VALUES ('lists', 'm', '${MARKER}')`,
+        meta("outbox", MARKER),
+        meta("cursor", MARKER),
+      );
+
+      const snapshot = await db.load();
+
+      expect(snapshot.unreadable).toEqual(["outbox", "cursor", "rows:lists", "rows:tasks"]);
+      expect(logger.warn).toHaveBeenCalledTimes(4);
+      for (const [text, error] of logger.warn.mock.calls) {
+        expect(text).toBe("Lokale DB: gespeicherter Teil unlesbar, ausgelassen");
+        expect(error).toBeInstanceOf(Error);
+        expect(JSON.stringify([text, String(error), (error as Error).cause])).not.toContain(
+          "Steuer",
+        );
+      }
+    });
+
+    it("keeps the outbox when a damaged page fails the reading of the rows, and asks for a full pull", async () => {
+      await damaged();
+      const connection = opened[opened.length - 1]?.connection as SqlConnection;
+      const pageError = new Error("database disk image is malformed");
+      const logger = { warn: jest.fn() };
+      const db = new SqliteLocalDb(
+        {
+          ...connection,
+          all: (sql, params) =>
+            sql.includes("FROM rows") ? Promise.reject(pageError) : connection.all(sql, params),
+        },
+        logger,
+      );
+
+      const snapshot = await db.load();
+
+      expect(snapshot).toMatchObject({ rows: {}, outbox: [taskCompletion("m1")], cursor: null });
+      expect(snapshot.unreadable).toEqual(["rows"]);
+      expect(logger.warn.mock.calls[0]?.[1]).toMatchObject({ cause: pageError });
+    });
+
+    it("keeps serving after a damaged load", async () => {
+      const { db } = await damaged(badRow("{oops"), meta("outbox", "{oops"));
+      await db.load();
+
+      await db.saveOutbox([taskCompletion("m2")]);
+      await db.deleteRows("tasks", ["b"]);
+
+      const snapshot = await db.load();
+      expect(snapshot.outbox).toEqual([taskCompletion("m2")]);
+      expect(snapshot.unreadable).toBeUndefined();
+    });
   });
 
   it("hands stored mutations on as they are, for the session to check one by one", async () => {
@@ -155,9 +269,26 @@ describe("SqliteLocalDb", () => {
     const db = new SqliteLocalDb(connection);
     await db.setCursor(null);
     await connection.run("INSERT INTO meta (key, value) VALUES ('outbox', ?)", [
-      JSON.stringify([taskCompletion("m1"), { client_id: "broken" }]),
+      JSON.stringify([taskCompletion("m1"), { client_id: "broken" }, 7]),
     ]);
 
-    expect((await db.load()).outbox).toEqual([taskCompletion("m1"), { client_id: "broken" }]);
+    const snapshot = await db.load();
+    expect(snapshot.outbox).toEqual([taskCompletion("m1"), { client_id: "broken" }, 7]);
+    expect(snapshot.unreadable).toBeUndefined();
+  });
+
+  it("keeps nothing of a snapshot alive once the load has handed it over", async () => {
+    const db = new SqliteLocalDb(await freshConnection());
+    await db.saveRows("tasks", [row("a"), row("b")]);
+    const collect = garbageCollector();
+
+    let snapshot: LocalSnapshot | null = await db.load();
+    const loaded = new WeakRef(snapshot.rows);
+    snapshot = null;
+    // A WeakRef holds its target until the current job has ended.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+
+    expect(loaded.deref()).toBeUndefined();
   });
 });

@@ -1,4 +1,11 @@
-import type { LocalDb, LocalSnapshot, Mutation, Row } from "@nolvo/core";
+import {
+  consoleLogger,
+  type LocalDb,
+  type LocalSnapshot,
+  type Logger,
+  type Mutation,
+  type Row,
+} from "@nolvo/core";
 import { z } from "zod";
 import type { SqlConnection, SqlParams, SqlRow } from "../ports/sql-driver";
 
@@ -24,21 +31,22 @@ const SELECT_META = "SELECT value FROM meta WHERE key = ?";
 const UPSERT_META = "INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)";
 const DELETE_META = "DELETE FROM meta WHERE key = ?";
 
+function settledWithout(): void {}
+
 type MetaKey = "schema_version" | "outbox" | "cursor" | "user_id";
+
+const PART_UNREADABLE = "Lokale DB: gespeicherter Teil unlesbar, ausgelassen";
+// The parser's own message may quote the stored text, which may be a task's.
+const NOT_JSON = "kein JSON";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-// Checked in place rather than rebuilt: a load reads every stored row, and a
-// copying schema would cost more than the database itself.
-const sqlRowSchema = z.custom<{ tbl: string; data: string }>(
-  (value) => isRecord(value) && typeof value.tbl === "string" && typeof value.data === "string",
-);
-const storedRowSchema = z.custom<Row>((value) => isRecord(value) && typeof value.id === "string");
-// Each mutation is checked by the session that restores it, so one bad record
-// costs only itself and not every unsent change beside it.
-const storedOutboxSchema = z.array(z.custom<Mutation>(isRecord));
+function isStoredRow(value: unknown): value is Row {
+  return isRecord(value) && typeof value.id === "string";
+}
+
 const storedCursorSchema = z
   .string()
   .regex(/^[0-9]+$/)
@@ -53,16 +61,71 @@ function rowParams(table: string, rows: readonly Row[]): SqlParams[] {
   });
 }
 
-function parseStored<S extends z.ZodType>(schema: S, what: string, value: unknown): z.output<S> {
-  const parsed = schema.safeParse(value);
-  if (!parsed.success)
-    throw new Error(`Lokale DB: gespeicherter Wert ungültig (${what})`, { cause: parsed.error });
-  return parsed.data;
+/** The parsed JSON of a stored text, or the error that says, without the text, why there is none. */
+function parsedJson(text: unknown): { value: unknown } | Error {
+  if (typeof text !== "string") return new TypeError("kein Text");
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    // Reported by the caller, with this text-free error in place of the parser's.
+    return new SyntaxError(NOT_JSON);
+  }
 }
 
-function parseRow(stored: SqlRow): [string, Row] {
-  const { tbl, data } = parseStored(sqlRowSchema, "rows", stored);
-  return [tbl, parseStored(storedRowSchema, tbl, JSON.parse(data))];
+/** The parts of one load that could not be read; each is logged once. */
+class UnreadableParts {
+  readonly names: string[] = [];
+
+  constructor(private readonly logger: Logger) {}
+
+  add(part: string, reason: Error): void {
+    if (this.names.includes(part)) return;
+    this.names.push(part);
+    this.logger.warn(PART_UNREADABLE, new Error(`${part}: ${reason.message}`, { cause: reason }));
+  }
+}
+
+function storedRows(stored: readonly SqlRow[], unreadable: UnreadableParts): Record<string, Row[]> {
+  const byTable = new Map<string, Row[]>();
+  for (const { tbl, data } of stored) {
+    if (typeof tbl !== "string") {
+      unreadable.add("rows", new TypeError("Tabellenname ist kein Text"));
+      continue;
+    }
+    const parsed = parsedJson(data);
+    if (parsed instanceof Error || !isStoredRow(parsed.value)) {
+      unreadable.add(
+        `rows:${tbl}`,
+        parsed instanceof Error ? parsed : new TypeError("kein Datensatz mit Text-id"),
+      );
+      continue;
+    }
+    const rows = byTable.get(tbl);
+    if (rows) rows.push(parsed.value);
+    else byTable.set(tbl, [parsed.value]);
+  }
+  // Defined as own entries, so a stored table named "__proto__" stays a table.
+  return Object.fromEntries(byTable);
+}
+
+// Entries are handed on unchecked: the session that restores them drops each
+// bad one on its own, so one bad record costs only itself.
+function storedOutbox(text: string | null, unreadable: UnreadableParts): Mutation[] | null {
+  if (text === null) return [];
+  const parsed = parsedJson(text);
+  if (parsed instanceof Error || !Array.isArray(parsed.value)) {
+    unreadable.add("outbox", parsed instanceof Error ? parsed : new TypeError("keine Liste"));
+    return null;
+  }
+  return parsed.value as Mutation[];
+}
+
+function storedCursor(text: string | null, unreadable: UnreadableParts): number | null {
+  if (text === null) return null;
+  const parsed = storedCursorSchema.safeParse(text);
+  if (parsed.success) return parsed.data;
+  unreadable.add("cursor", parsed.error);
+  return null;
 }
 
 /**
@@ -74,24 +137,31 @@ export class SqliteLocalDb implements LocalDb {
   private ready: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly db: SqlConnection) {}
+  constructor(
+    private readonly db: SqlConnection,
+    private readonly logger: Logger = consoleLogger,
+  ) {}
 
+  /** Every readable part; what could not be read is left out and named in `unreadable`. */
   load(): Promise<LocalSnapshot> {
     return this.serial(async () => {
-      const rows: Record<string, Row[]> = {};
-      for (const stored of await this.db.all(SELECT_ROWS)) {
-        const [table, row] = parseRow(stored);
-        (rows[table] ??= []).push(row);
+      const unreadable = new UnreadableParts(this.logger);
+      // The small parts first: a damaged page among the rows must not cost the unsent changes.
+      const outbox = storedOutbox(await this.readMeta("outbox"), unreadable);
+      let cursor = storedCursor(await this.readMeta("cursor"), unreadable);
+      const userId = await this.readMeta("user_id");
+      let rows: Record<string, Row[]>;
+      try {
+        rows = storedRows(await this.db.all(SELECT_ROWS), unreadable);
+      } catch (error) {
+        unreadable.add("rows", error instanceof Error ? error : new Error(String(error)));
+        rows = {};
+        // Without the stored rows only a pull of everything fills the replica again.
+        cursor = null;
       }
-      const outbox = await this.readMeta("outbox");
-      const cursor = await this.readMeta("cursor");
-      return {
-        rows,
-        outbox:
-          outbox === null ? [] : parseStored(storedOutboxSchema, "outbox", JSON.parse(outbox)),
-        cursor: cursor === null ? null : parseStored(storedCursorSchema, "cursor", cursor),
-        userId: await this.readMeta("user_id"),
-      };
+      const snapshot: LocalSnapshot = { rows, outbox, cursor, userId };
+      if (unreadable.names.length > 0) snapshot.unreadable = unreadable.names;
+      return snapshot;
     });
   }
 
@@ -145,8 +215,9 @@ export class SqliteLocalDb implements LocalDb {
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.queue.then(() => this.migrate()).then(operation);
-    // One failed operation must not stop the ones queued after it.
-    this.queue = result.catch(() => undefined);
+    // One failed operation must not stop the ones queued after it, and the
+    // tail holds no result: a loaded snapshot would stay alive until the next call.
+    this.queue = result.then(settledWithout, settledWithout);
     return result;
   }
 

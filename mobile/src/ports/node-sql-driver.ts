@@ -1,8 +1,9 @@
 // Node's SQLCipher-compatible SQLite for tests and benchmarks; the app never imports it.
 import Database from "better-sqlite3-multiple-ciphers";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DB_FILE_SUFFIXES } from "./database-files";
 import type { SqlConnection, SqlDriver, SqlParams, SqlRow, SqlValue } from "./sql-driver";
 
 type Statement = Database.Statement<SqlValue[], SqlRow>;
@@ -70,22 +71,32 @@ export class NodeSqlDriver implements SqlDriver {
     return nodeConnection(db);
   }
 
-  async remove(name: string): Promise<void> {
-    for (const suffix of ["", "-journal", "-wal", "-shm"]) {
-      rmSync(this.path(name) + suffix, { force: true });
+  async moveAside(name: string, aside: string): Promise<void> {
+    for (const suffix of DB_FILE_SUFFIXES) {
+      const source = this.path(name) + suffix;
+      const target = this.path(aside) + suffix;
+      // A rename replaces the target; a stale journal of an older copy must not outlive it.
+      if (existsSync(source)) renameSync(source, target);
+      else rmSync(target, { force: true });
     }
   }
 
-  // By its code, not its class: the native module keeps the error class of the
-  // first copy of the library loaded in the process, and under jest that copy
-  // may belong to an earlier test file, with another realm's Error.
   isNotADatabase(error: unknown): boolean {
-    return (
-      typeof error === "object" &&
-      error !== null &&
-      (error as { code?: unknown }).code === "SQLITE_NOTADB"
-    );
+    return errorCode(error) === "SQLITE_NOTADB";
   }
+
+  isDamaged(error: unknown): boolean {
+    return errorCode(error) === "SQLITE_CORRUPT";
+  }
+}
+
+// By its code, not its class: the native module keeps the error class of the
+// first copy of the library loaded in the process, and under jest that copy
+// may belong to an earlier test file, with another realm's Error.
+function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
 }
 
 /** A driver over a fresh temporary folder; dispose closes nothing and deletes the folder. */

@@ -1,7 +1,35 @@
-import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
+import { openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
 import { expoSqlDriver } from "./sql-driver";
 
-jest.mock("expo-sqlite", () => ({ openDatabaseAsync: jest.fn(), deleteDatabaseAsync: jest.fn() }));
+jest.mock("expo-sqlite", () => ({
+  openDatabaseAsync: jest.fn(),
+  defaultDatabaseDirectory: "/data/user/0/app/files/SQLite",
+}));
+
+// Files by address; each File reads and changes this one table.
+const mockFiles = new Map<string, string>();
+const mockMoves: string[] = [];
+
+jest.mock("expo-file-system", () => ({
+  File: class {
+    uri: string;
+    constructor(directory: string, name: string) {
+      this.uri = `${directory}/${name}`;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    async move(target: { uri: string }, options: { overwrite?: boolean }) {
+      if (mockFiles.has(target.uri) && !options.overwrite) throw new Error("Ziel besteht");
+      mockFiles.set(target.uri, mockFiles.get(this.uri) ?? "");
+      mockFiles.delete(this.uri);
+      mockMoves.push(`${this.uri.split("/").pop()} -> ${target.uri.split("/").pop()}`);
+    }
+    delete() {
+      mockFiles.delete(this.uri);
+    }
+  },
+}));
 
 function fakeDatabase(failOnParams?: string) {
   const statement = {
@@ -55,10 +83,24 @@ describe("expoSqlDriver", () => {
     expect(db.withExclusiveTransactionAsync).not.toHaveBeenCalled();
   });
 
-  it("deletes a file by name", async () => {
-    await expoSqlDriver.remove("nolvo.db");
+  it("moves a file aside with its journal, the main file last, over an older copy", async () => {
+    const place = "file:///data/user/0/app/files/SQLite";
+    mockFiles.clear();
+    mockFiles.set(`${place}/nolvo.db`, "Datei");
+    mockFiles.set(`${place}/nolvo.db-journal`, "Journal");
+    mockFiles.set(`${place}/nolvo.db.unreadable`, "alte Kopie");
+    mockFiles.set(`${place}/nolvo.db.unreadable-wal`, "altes Protokoll");
 
-    expect(deleteDatabaseAsync).toHaveBeenCalledWith("nolvo.db");
+    await expoSqlDriver.moveAside("nolvo.db", "nolvo.db.unreadable");
+
+    expect(mockMoves).toEqual([
+      "nolvo.db-journal -> nolvo.db.unreadable-journal",
+      "nolvo.db -> nolvo.db.unreadable",
+    ]);
+    expect(Object.fromEntries(mockFiles)).toEqual({
+      [`${place}/nolvo.db.unreadable`]: "Datei",
+      [`${place}/nolvo.db.unreadable-journal`]: "Journal",
+    });
   });
 
   it.each([
@@ -73,5 +115,13 @@ describe("expoSqlDriver", () => {
     ["file is not a database", false],
   ])("tells a key that does not open the file by its message: %s", (error, notADatabase) => {
     expect(expoSqlDriver.isNotADatabase(error)).toBe(notADatabase);
+  });
+
+  it.each([
+    [new Error("Error code 11: database disk image is malformed"), true],
+    [new Error("Error code 26: file is not a database"), false],
+    [new Error("Error code 10: disk I/O error"), false],
+  ])("tells a damaged file by its message: %s", (error, damaged) => {
+    expect(expoSqlDriver.isDamaged(error)).toBe(damaged);
   });
 });

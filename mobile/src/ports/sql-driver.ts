@@ -1,4 +1,6 @@
-import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
+import { File } from "expo-file-system";
+import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
+import { DB_FILE_SUFFIXES } from "./database-files";
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, unknown>;
@@ -20,16 +22,41 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
-/** Opens and deletes database files by name in the platform's place for them. */
+/** Opens and moves database files by name in the platform's place for them. */
 export interface SqlDriver {
   open(name: string): Promise<SqlConnection>;
-  remove(name: string): Promise<void>;
-  /** True when the failure says the file is not a database: the key does not open it. */
+  /**
+   * Moves the closed file, with its journal files, to the name aside,
+   * replacing what was there; nothing when there is no such file.
+   */
+  moveAside(name: string, aside: string): Promise<void>;
+  /** True when the failure says the file is not a database: the key does not open it, or its first page is damaged. */
   isNotADatabase(error: unknown): boolean;
+  /** True when the failure says the file is damaged further in, for example cut short. */
+  isDamaged(error: unknown): boolean;
 }
 
 // The native layer reports SQLite's own message text.
 const NOT_A_DATABASE = "file is not a database";
+const DAMAGED = "database disk image is malformed";
+
+function hasMessage(error: unknown, text: string): boolean {
+  return error instanceof Error && error.message.includes(text);
+}
+
+function databaseFile(name: string): File {
+  const directory = String(defaultDatabaseDirectory);
+  return new File(directory.startsWith("file://") ? directory : `file://${directory}`, name);
+}
+
+async function moveFileAside(name: string, aside: string): Promise<void> {
+  for (const suffix of DB_FILE_SUFFIXES) {
+    const source = databaseFile(name + suffix);
+    const target = databaseFile(aside + suffix);
+    if (source.exists) await source.move(target, { overwrite: true });
+    else if (target.exists) target.delete();
+  }
+}
 
 function expoConnection(db: SQLiteDatabase): SqlConnection {
   return {
@@ -56,6 +83,7 @@ function expoConnection(db: SQLiteDatabase): SqlConnection {
 export const expoSqlDriver: SqlDriver = {
   // A connection of its own, so that one opened with a wrong key is never shared.
   open: async (name) => expoConnection(await openDatabaseAsync(name, { useNewConnection: true })),
-  remove: (name) => deleteDatabaseAsync(name),
-  isNotADatabase: (error) => error instanceof Error && error.message.includes(NOT_A_DATABASE),
+  moveAside: moveFileAside,
+  isNotADatabase: (error) => hasMessage(error, NOT_A_DATABASE),
+  isDamaged: (error) => hasMessage(error, DAMAGED),
 };

@@ -99,8 +99,9 @@ export async function encryptedFile(): Promise<EncryptedFile> {
       connections.push(connection);
       return connection;
     },
-    remove: (name) => files.driver.remove(name),
+    moveAside: (name, aside) => files.driver.moveAside(name, aside),
     isNotADatabase: (error) => files.driver.isNotADatabase(error),
+    isDamaged: (error) => files.driver.isDamaged(error),
   };
   const secrets = new FakeSecretStore();
   const options = { driver, crypto: webDeviceCrypto() };
