@@ -12,7 +12,7 @@ import {
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, bench, describe } from "vitest";
-import { temporarySqlDriver } from "../ports/node-sql-driver";
+import { temporarySqlDriver } from "../ports/fake-sql-driver";
 import { ANNA, profileRow, taskRow } from "../test-support/backend-fixtures";
 import { FakeAuth } from "../test-support/fake-auth";
 import { MobileData } from "./mobile-data";

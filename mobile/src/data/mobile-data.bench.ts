@@ -9,7 +9,7 @@ import {
 } from "@nolvo/core";
 import { afterAll, bench, describe } from "vitest";
 import { interleavedBench } from "../../../core/test-support/interleaved-bench";
-import { temporarySqlDriver } from "../ports/node-sql-driver";
+import { temporarySqlDriver } from "../ports/fake-sql-driver";
 import { ANNA, profileRow, taskRow } from "../test-support/backend-fixtures";
 import { FakeAuth } from "../test-support/fake-auth";
 import { MobileData } from "./mobile-data";

@@ -2,7 +2,7 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { existsSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { webDeviceCrypto } from "../ports/fake-crypto";
 import { FakeSecretStore } from "../ports/fake-secret-store";
-import { temporarySqlDriver, type NodeSqlDriver } from "../ports/node-sql-driver";
+import { temporarySqlDriver, type NodeSqlDriver } from "../ports/fake-sql-driver";
 import type * as MobileDb from "./mobile-db";
 import {
   DB_ASIDE_NAME,
@@ -37,7 +37,7 @@ afterEach(() => {
 
 /** Opens the database as the app does and leaves a recognisable task in it. */
 async function storedTask(secrets: FakeSecretStore): Promise<SqliteLocalDb> {
-  const db = await openMobileDb(secrets, { driver, logger });
+  const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
   await db.reset(USER);
   await db.saveRows("tasks", [{ id: "t1", title: MARKER }]);
   return db;
@@ -75,7 +75,7 @@ describe("openMobileDb", () => {
     const key = secrets.entries.get(DB_KEY_ENTRY);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
 
-    const again = await openMobileDb(secrets, { driver, logger });
+    const again = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
     expect((await again.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
     expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(key);
   });
@@ -98,7 +98,7 @@ describe("openMobileDb", () => {
     expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
     await db.reset(USER);
     await db.saveRows("tasks", [{ id: "t2", title: "nach dem Neuanfang" }]);
-    const again = await openMobileDb(secrets, { driver, logger });
+    const again = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
     expect((await again.load()).rows.tasks).toEqual([{ id: "t2", title: "nach dem Neuanfang" }]);
   }
 
@@ -107,7 +107,7 @@ describe("openMobileDb", () => {
     const before = readFileSync(driver.path(DB_NAME));
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
 
-    const db = await openMobileDb(secrets, { driver, logger });
+    const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
 
     expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(KEY);
     expect(readFileSync(driver.path(DB_ASIDE_NAME)).equals(before)).toBe(true);
@@ -133,7 +133,7 @@ describe("openMobileDb", () => {
       bytes[offset] = (bytes[offset] ?? 0) ^ 0x01;
       writeFileSync(driver.path(DB_NAME), bytes);
 
-      const db = await openMobileDb(secrets, { driver, logger });
+      const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
 
       expect(readFileSync(driver.path(DB_ASIDE_NAME)).equals(bytes)).toBe(true);
       await expectFreshAndWritable(db, secrets);
@@ -155,7 +155,7 @@ describe("openMobileDb", () => {
     const length = readFileSync(driver.path(DB_NAME)).length;
     truncateSync(driver.path(DB_NAME), cut(length));
 
-    const db = await openMobileDb(secrets, { driver, logger });
+    const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
 
     expect(readFileSync(driver.path(DB_ASIDE_NAME)).length).toBe(cut(length));
     await expectFreshAndWritable(db, secrets);
@@ -169,7 +169,7 @@ describe("openMobileDb", () => {
       "keine Datenbank, aber lang genug für eine Seite".repeat(200),
     );
 
-    const db = await openMobileDb(secrets, { driver, logger });
+    const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
 
     expect(readFileSync(driver.path(DB_ASIDE_NAME), "utf8")).toContain("keine Datenbank");
     await expectFreshAndWritable(db, secrets);
@@ -180,7 +180,7 @@ describe("openMobileDb", () => {
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
     jest.spyOn(driver, "moveAside").mockRejectedValue(new Error("Platte schreibgeschützt"));
 
-    await expect(openMobileDb(secrets, { driver, logger })).rejects.toThrow(
+    await expect(openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger })).rejects.toThrow(
       "Platte schreibgeschützt",
     );
 
@@ -193,13 +193,13 @@ describe("openMobileDb", () => {
     await storedTask(secrets);
     secrets.fail("get", DB_KEY_ENTRY);
 
-    await expect(openMobileDb(secrets, { driver, logger })).rejects.toThrow(
+    await expect(openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger })).rejects.toThrow(
       "Schlüsselspeicher gestört",
     );
 
     secrets.heal();
     expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(KEY);
-    const db = await openMobileDb(secrets, { driver, logger });
+    const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
     expect((await db.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
   });
 
@@ -208,7 +208,7 @@ describe("openMobileDb", () => {
     const secrets = new FakeSecretStore();
     secrets.fail("set", DB_KEY_ENTRY);
 
-    await expect(openMobileDb(secrets, { driver, logger })).rejects.toThrow(
+    await expect(openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger })).rejects.toThrow(
       "Schlüsselspeicher gestört",
     );
     expect(secrets.entries.has(DB_KEY_ENTRY)).toBe(false);
@@ -221,7 +221,7 @@ describe("openMobileDb", () => {
     const holder = rawOpen(KEY);
     holder.exec("BEGIN EXCLUSIVE");
 
-    const opening = openMobileDb(secrets, { driver, logger });
+    const opening = openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
 
     // By its message: the driver's error may come from another test file's realm, which toThrow misses.
     await expect(opening).rejects.toMatchObject({
@@ -230,7 +230,7 @@ describe("openMobileDb", () => {
     await expect(opening).rejects.not.toBeInstanceOf(UnreadableDbError);
     expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(false);
     holder.exec("ROLLBACK");
-    const db = await openMobileDb(secrets, { driver, logger });
+    const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
     expect((await db.load()).rows.tasks).toEqual([{ id: "t1", title: MARKER }]);
   });
 });
@@ -274,11 +274,11 @@ describe("sharedMobileDb", () => {
     const { sharedMobileDb } = freshModule();
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
 
-    const first = sharedMobileDb(secrets, { driver, logger });
-    const second = sharedMobileDb(secrets, { driver, logger });
+    const first = sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
+    const second = sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
 
     expect(second).toBe(first);
-    expect(await first).toBe(await sharedMobileDb(secrets, { driver, logger }));
+    expect(await first).toBe(await sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger }));
   });
 
   it("forgets a failed opening so that the next call tries anew", async () => {
@@ -286,9 +286,9 @@ describe("sharedMobileDb", () => {
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
     secrets.fail("get", DB_KEY_ENTRY);
 
-    await expect(sharedMobileDb(secrets, { driver, logger })).rejects.toThrow();
+    await expect(sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger })).rejects.toThrow();
     secrets.heal();
-    const db = await sharedMobileDb(secrets, { driver, logger });
+    const db = await sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
     expect(await db.load()).toMatchObject({ outbox: [], cursor: null });
   });
 });

@@ -1,8 +1,7 @@
 import { consoleLogger, type Logger } from "@nolvo/core";
 import type { DeviceCrypto } from "../ports/crypto";
-import { deviceCrypto } from "../ports/device-crypto";
 import type { SecretStore } from "../ports/secret-store";
-import { expoSqlDriver, type SqlConnection, type SqlDriver } from "../ports/sql-driver";
+import type { SqlConnection, SqlDriver } from "../ports/sql-driver";
 import { SqliteLocalDb } from "./sqlite-local-db";
 
 export const DB_NAME = "nolvo.db";
@@ -16,9 +15,10 @@ const KEY_PATTERN = /^[0-9a-f]{64}$/;
 
 const MOVED_ASIDE = "Lokale DB: Datei unlesbar, beiseitegelegt und neu angelegt";
 
+/** The device's parts behind the database; the composition root passes the real ones. */
 export interface MobileDbOptions {
-  driver?: SqlDriver;
-  crypto?: DeviceCrypto;
+  driver: SqlDriver;
+  crypto: DeviceCrypto;
   /** Receives the failures that are only logged; the console by default. */
   logger?: Logger;
 }
@@ -36,17 +36,14 @@ export class UnreadableDbError extends Error {
 }
 
 /** A new database key: 32 secure random bytes as 64 lower-case hex digits. */
-export function newKey(crypto: DeviceCrypto = deviceCrypto): string {
+export function newKey(crypto: DeviceCrypto): string {
   return Array.from(crypto.randomBytes(KEY_BYTES), (byte) =>
     byte.toString(16).padStart(2, "0"),
   ).join("");
 }
 
 /** Opens the file with the raw key and proves that the key reads it. */
-export async function openKeyed(
-  key: string,
-  driver: SqlDriver = expoSqlDriver,
-): Promise<SqlConnection> {
+export async function openKeyed(key: string, driver: SqlDriver): Promise<SqlConnection> {
   // The key becomes part of a statement, so nothing but its own form gets in.
   if (!KEY_PATTERN.test(key))
     throw new Error("Lokale DB: Schlüssel hat nicht die Form eines Schlüssels");
@@ -71,9 +68,9 @@ export async function openKeyed(
  */
 export async function openMobileDb(
   secrets: SecretStore,
-  options: MobileDbOptions = {},
+  options: MobileDbOptions,
 ): Promise<SqliteLocalDb> {
-  const driver = options.driver ?? expoSqlDriver;
+  const { driver } = options;
   const logger = options.logger ?? consoleLogger;
   let key = await secrets.get(DB_KEY_ENTRY);
   // A malformed entry opens nothing, now or later: it is as good as none. A
@@ -99,7 +96,7 @@ let shared: Promise<SqliteLocalDb> | null = null;
 /** The process's one opening; a failed one is forgotten so that the next call tries anew. */
 export function sharedMobileDb(
   secrets: SecretStore,
-  options: MobileDbOptions = {},
+  options: MobileDbOptions,
 ): Promise<SqliteLocalDb> {
   if (shared) return shared;
   const opening = openMobileDb(secrets, options);

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3-multiple-ciphers";
 import { afterAll, bench, describe } from "vitest";
 import { taskRow } from "../../../core/test-support/task-rows";
-import { temporarySqlDriver } from "../ports/node-sql-driver";
+import { temporarySqlDriver } from "../ports/fake-sql-driver";
 import { SqliteLocalDb } from "./sqlite-local-db";
 
 const ROWS = 10_000;

@@ -3,7 +3,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { describeLocalDbContract } from "../../../core/test-support/local-db-contract";
 import { taskCompletion } from "../../../core/test-support/mutations";
-import { temporarySqlDriver } from "../ports/node-sql-driver";
+import { temporarySqlDriver } from "../ports/fake-sql-driver";
 import type { SqlConnection } from "../ports/sql-driver";
 import { openKeyed } from "./mobile-db";
 import { LOCAL_SCHEMA_VERSION, SqliteLocalDb } from "./sqlite-local-db";

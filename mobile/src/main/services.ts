@@ -11,6 +11,7 @@ import { deviceLocales } from "../ports/device-locales";
 import { deviceNotificationPort } from "../ports/device-notifications";
 import { deviceWidgetHost } from "../ports/device-widget";
 import { secureStore } from "../ports/device-secret-store";
+import { expoSqlDriver } from "../ports/device-sql-driver";
 import { PermissionFlag } from "../notifications";
 import { createStartApp } from "./start-app";
 
@@ -21,10 +22,14 @@ import { createStartApp } from "./start-app";
 setDeviceLocales(deviceLocales);
 
 export const mobileAuth = new MobileAuth({
-  bridge: { secrets: secureStore, createPkcePair: () => createDevicePkcePair(deviceCrypto), openAuthSession },
+  bridge: {
+    secrets: secureStore,
+    createPkcePair: () => createDevicePkcePair(deviceCrypto),
+    openAuthSession,
+  },
 });
 
-const localDb = () => sharedMobileDb(secureStore);
+const localDb = () => sharedMobileDb(secureStore, { driver: expoSqlDriver, crypto: deviceCrypto });
 
 export const mobileData = new MobileData({ auth: mobileAuth, db: localDb });
 

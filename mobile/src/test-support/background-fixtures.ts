@@ -15,7 +15,7 @@ import { openMobileDb } from "../data/mobile-db";
 import type { SqliteLocalDb } from "../data/sqlite-local-db";
 import { webDeviceCrypto } from "../ports/fake-crypto";
 import { FakeSecretStore } from "../ports/fake-secret-store";
-import { temporarySqlDriver } from "../ports/node-sql-driver";
+import { temporarySqlDriver } from "../ports/fake-sql-driver";
 import type { SqlConnection, SqlDriver } from "../ports/sql-driver";
 import { FIXTURE_USER, fixtureProfile } from "./fake-data";
 

@@ -1,5 +1,5 @@
 import { openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
-import { expoSqlDriver } from "./sql-driver";
+import { expoSqlDriver } from "./device-sql-driver";
 
 jest.mock("expo-sqlite", () => ({
   openDatabaseAsync: jest.fn(),

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { temporarySqlDriver, type NodeSqlDriver } from "./node-sql-driver";
+import { temporarySqlDriver, type NodeSqlDriver } from "./fake-sql-driver";
 
 let driver: NodeSqlDriver;
 let dispose: () => void;
