@@ -180,9 +180,9 @@ describe("openMobileDb", () => {
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
     jest.spyOn(driver, "moveAside").mockRejectedValue(new Error("Platte schreibgeschützt"));
 
-    await expect(openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger })).rejects.toThrow(
-      "Platte schreibgeschützt",
-    );
+    await expect(
+      openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger }),
+    ).rejects.toThrow("Platte schreibgeschützt");
 
     expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(false);
     expect(rawOpen(OTHER_KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
@@ -193,9 +193,9 @@ describe("openMobileDb", () => {
     await storedTask(secrets);
     secrets.fail("get", DB_KEY_ENTRY);
 
-    await expect(openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger })).rejects.toThrow(
-      "Schlüsselspeicher gestört",
-    );
+    await expect(
+      openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger }),
+    ).rejects.toThrow("Schlüsselspeicher gestört");
 
     secrets.heal();
     expect(secrets.entries.get(DB_KEY_ENTRY)).toBe(KEY);
@@ -208,9 +208,9 @@ describe("openMobileDb", () => {
     const secrets = new FakeSecretStore();
     secrets.fail("set", DB_KEY_ENTRY);
 
-    await expect(openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger })).rejects.toThrow(
-      "Schlüsselspeicher gestört",
-    );
+    await expect(
+      openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger }),
+    ).rejects.toThrow("Schlüsselspeicher gestört");
     expect(secrets.entries.has(DB_KEY_ENTRY)).toBe(false);
     expect(rawOpen(KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
   });
@@ -278,7 +278,9 @@ describe("sharedMobileDb", () => {
     const second = sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
 
     expect(second).toBe(first);
-    expect(await first).toBe(await sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger }));
+    expect(await first).toBe(
+      await sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger }),
+    );
   });
 
   it("forgets a failed opening so that the next call tries anew", async () => {
@@ -286,7 +288,9 @@ describe("sharedMobileDb", () => {
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
     secrets.fail("get", DB_KEY_ENTRY);
 
-    await expect(sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger })).rejects.toThrow();
+    await expect(
+      sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger }),
+    ).rejects.toThrow();
     secrets.heal();
     const db = await sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
     expect(await db.load()).toMatchObject({ outbox: [], cursor: null });
