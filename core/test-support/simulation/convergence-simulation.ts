@@ -20,6 +20,7 @@ import {
 import { MAX_ROWS } from "../reference-backend/postgrest-query";
 import { seededRandom, taskRow } from "../task-rows";
 import { randomAction } from "./random-actions";
+import { SlowLocalDb, type SlowDatabaseTiming } from "./slow-local-db";
 
 /** A deliberate client fault, to show that the checks catch what they claim to. */
 export type Sabotage = "drop-outbox-on-restart" | "skip-final-pull";
@@ -126,7 +127,14 @@ export interface SimulationOptions {
   answerCap?: number;
   /** Shares of the kinds of random steps that differ from DEFAULT_STEP_RATES. */
   rates?: Partial<Record<StepKind, number>>;
+  /** Each database operation takes a few turns of the event loop, as on a phone; instant unless told. */
+  slowDatabase?: SlowDatabaseTiming;
 }
+
+/** The default run over databases as slow as a phone's storage. */
+export const SLOW_DATABASE_PROFILE: Readonly<Pick<SimulationOptions, "slowDatabase">> = {
+  slowDatabase: { minTurns: 1, maxTurns: 4 },
+};
 
 /**
  * More devices, small pages under a small answer cap, more rows and more
@@ -731,12 +739,19 @@ async function makeDevices(world: World, options: SimulationOptions): Promise<Si
   const first = options.firstUserDevices ?? 3;
   const second = options.secondUserDevices ?? 1;
   const database = options.database ?? (() => new MemoryLocalDb());
+  const { slowDatabase } = options;
+  // Its own draws, so that the random steps of a seed stay the same whatever the timing.
+  const timing = seededRandom(options.seed ^ 0x510d6);
+  const opened = async (name: string): Promise<LocalDb> => {
+    const db = await database(name);
+    return slowDatabase ? new SlowLocalDb(db, slowDatabase, timing) : db;
+  };
   const devices: SimDevice[] = [];
   for (const [name, user] of [
     ...Array.from({ length: first }, (_, n) => [`a${n + 1}`, ANNA] as const),
     ...Array.from({ length: second }, (_, n) => [`b${n + 1}`, BEN] as const),
   ]) {
-    devices.push(new SimDevice(name, user, world, await database(name), options.device));
+    devices.push(new SimDevice(name, user, world, await opened(name), options.device));
   }
   return devices;
 }
