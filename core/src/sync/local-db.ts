@@ -6,10 +6,12 @@ export interface LocalSnapshot {
   rows: Record<string, Row[]>;
   /** Unsent mutations, oldest first. */
   outbox: Mutation[];
-  /** Highest server sequence pulled so far. */
+  /** Highest server sequence pulled so far; null when unreadable too. */
   cursor: number | null;
   /** Owner of the stored data. */
   userId: string | null;
+  /** The parts that could not be read; absent or empty when all were. */
+  unreadable?: readonly string[];
 }
 
 /**

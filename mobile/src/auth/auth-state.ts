@@ -4,7 +4,7 @@ import type { AuthErrorCode } from "@nolvo/core";
 export type AuthState =
   | { status: "loading" }
   | { status: "waiting" }
-  | { status: "signedOut"; error: AuthErrorCode | null }
+  | { status: "signedOut"; error: AuthErrorCode | null; involuntary?: boolean }
   | { status: "offline" }
   | { status: "mfa"; error: AuthErrorCode | null }
   | { status: "signedIn"; email: string | null };

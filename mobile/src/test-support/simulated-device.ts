@@ -108,4 +108,3 @@ export function simulationSeeds(fixed: readonly number[]): {
   const to = Number(range[2]);
   return { seeds: Array.from({ length: to - from + 1 }, (_, n) => from + n), replaying: true };
 }
-
