@@ -73,6 +73,8 @@ export interface SimDeviceParts {
   mutationApi: MutationApi;
   /** Rows per pull page, at most the backend's answer cap. */
   pullPage: number;
+  /** The backend's answer cap, which the data layer checks the page against. */
+  answerCap: number;
   /** Outlives the device's sessions. */
   db: LocalDb;
   /** The device's wall clock, skewed against the others. */
@@ -253,6 +255,7 @@ class World {
   readonly counts: Record<string, number> = {};
   readonly sabotage: Sabotage | undefined;
   readonly pullPage: number;
+  readonly answerCap: number;
   readonly idPage: number;
   readonly rates: Readonly<Record<StepKind, number>>;
   private readonly timers: SimTimers;
@@ -263,12 +266,13 @@ class World {
     this.random = seededRandom(options.seed);
     this.sabotage = options.sabotage;
     this.pullPage = options.pullPage ?? PULL_PAGE;
+    this.answerCap = options.answerCap ?? MAX_ROWS;
     this.idPage = options.idPage ?? VISIBLE_ID_PAGE;
     this.rates = { ...DEFAULT_STEP_RATES, ...options.rates };
     this.backend = new ReferenceBackend({
       publishableKey: TEST_CONFIG.publishableKey,
       now: () => this.time,
-      maxRows: options.answerCap ?? MAX_ROWS,
+      maxRows: this.answerCap,
     });
   }
 
@@ -287,7 +291,7 @@ class World {
   // Only warnings that say something went wrong on our side are problems.
   readonly logger: Logger = {
     warn: (text) => {
-      if (FAULT_WARNINGS.includes(text)) this.problem(`Warnung: ${text}`);
+      if (FAULT_WARNINGS.includes(text)) this.problem(`warning: ${text}`);
     },
   };
 
@@ -341,6 +345,7 @@ class SimDevice {
       readApi: world.readApi(this.fetch),
       mutationApi: createMutationApi(TEST_CONFIG, this.fetch),
       pullPage: world.pullPage,
+      answerCap: world.answerCap,
       db: this.db,
       now: () => this.now(),
       createSession: (options) => this.newSession(options),
@@ -350,7 +355,7 @@ class SimDevice {
   /** The session the data layer opened last. */
   get session(): ActionSession {
     const session = this.sessions.at(-1);
-    if (!session) throw new Error(`${this.name}: keine Sitzung`);
+    if (!session) throw new Error(`${this.name}: no session`);
     return session;
   }
 
@@ -502,11 +507,11 @@ function compareRows(where: string, actual: readonly Row[], expected: readonly R
   const held = new Map(actual.map((row) => [String(row.id), sortedRow(row)]));
   for (const [id, row] of wanted) {
     const mine = held.get(id);
-    if (mine === undefined) problems.push(`${where}: ${id} fehlt`);
-    else if (mine !== row) problems.push(`${where}: ${id} weicht ab: ${mine} statt ${row}`);
+    if (mine === undefined) problems.push(`${where}: ${id} is missing`);
+    else if (mine !== row) problems.push(`${where}: ${id} differs: ${mine} instead of ${row}`);
   }
   for (const id of held.keys()) {
-    if (!wanted.has(id)) problems.push(`${where}: ${id} ist zu viel`);
+    if (!wanted.has(id)) problems.push(`${where}: ${id} should not be there`);
   }
   return problems;
 }
@@ -516,7 +521,7 @@ async function checkConverged(world: World, devices: readonly SimDevice[]): Prom
   const profileApi = createProfileApi(TEST_CONFIG, world.backend.fetch);
   for (const device of devices) {
     if (device.session.pendingCount > 0) {
-      world.problem(`${device.name}: ${device.session.pendingCount} Mutationen noch offen`);
+      world.problem(`${device.name}: ${device.session.pendingCount} mutations still pending`);
     }
     for (const table of SYNC_TABLES) {
       const expected = await backendRows(world, readApi, device.user.token, table);
@@ -529,7 +534,7 @@ async function checkConverged(world: World, devices: readonly SimDevice[]): Prom
     const mine = device.session.store.get("profiles", device.user.id);
     if (!profile || !mine || sortedRow(mine) !== sortedRow(profileToRow(profile))) {
       world.problem(
-        `${device.name} profiles: ${JSON.stringify(mine)} statt ${JSON.stringify(profile)}`,
+        `${device.name} profiles: ${JSON.stringify(mine)} instead of ${JSON.stringify(profile)}`,
       );
     }
   }
@@ -541,7 +546,7 @@ function checkNothingLost(world: World, devices: readonly SimDevice[]): void {
       // Only a mutation whose outbox write never ran may vanish with a crash.
       if (world.backend.hasAnswered(mutation.client_id)) continue;
       if (device.db.everStored.has(mutation.client_id)) {
-        world.problem(`${device.name}: ${mutation.action} ${mutation.client_id} ging verloren`);
+        world.problem(`${device.name}: ${mutation.action} ${mutation.client_id} was lost`);
       } else world.count("lost in a crash before storing");
     }
   }

@@ -31,6 +31,7 @@ export function simulatedDevice(parts: SimDeviceParts): SimDataLayer {
     readApi: parts.readApi,
     mutationApi: parts.mutationApi,
     pullPage: parts.pullPage,
+    answerCap: parts.answerCap,
     watch: realtime.watch,
     now: parts.now,
     createSession: parts.createSession,
