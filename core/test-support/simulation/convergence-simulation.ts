@@ -81,6 +81,8 @@ export interface SimDeviceParts {
   now: () => number;
   /** Makes a session from the data layer's options with the run's node ids, jitter and logger. */
   createSession: (options: ActionSessionOptions) => ActionSession;
+  /** The data layer's logger: warnings of a fault on our side become problems of the run. */
+  logger: Logger;
 }
 
 /** The app's data layer as the run drives it. */
@@ -181,8 +183,14 @@ const MAX_STEP_MS = 4000;
 const ANSWER_DELAY_TURNS = 25;
 // A skewed device clock must not decide a merge: stamps carry the order.
 const MAX_SKEW_MS = 5000;
-// Warnings the session only gives when something went wrong on our side.
-const FAULT_WARNINGS = ["Sync: Senden fehlgeschlagen", "Lokale DB: Schreiben fehlgeschlagen"];
+// Warnings the session and the data layer only give when something went wrong on our side.
+const FAULT_WARNINGS = [
+  "Sync: Senden fehlgeschlagen",
+  "Lokale DB: Schreiben fehlgeschlagen",
+  "Daten: Senden fehlgeschlagen",
+  "Daten: Öffnen der lokalen Daten fehlgeschlagen",
+  "Daten: Wiederherstellen fehlgeschlagen",
+];
 
 interface SimUser {
   id: string;
@@ -349,6 +357,7 @@ class SimDevice {
       db: this.db,
       now: () => this.now(),
       createSession: (options) => this.newSession(options),
+      logger: world.logger,
     });
   }
 

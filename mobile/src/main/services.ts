@@ -1,6 +1,7 @@
 import { openAuthSession } from "../ports/auth-bridge";
 import { createDevicePkcePair, MobileAuth, sharedRefresher } from "../auth";
 import type { BackgroundDeps } from "../background/background-deps";
+import { DatabaseTurns } from "../data/database-turns";
 import { MobileData } from "../data/mobile-data";
 import { sharedMobileDb } from "../data/mobile-db";
 import { i18n } from "../locale";
@@ -20,8 +21,10 @@ export const mobileAuth = new MobileAuth({
 });
 
 const localDb = () => sharedMobileDb(secureStore);
+// The data layer and background completions take turns on the one database.
+const databaseTurns = new DatabaseTurns();
 
-export const mobileData = new MobileData({ auth: mobileAuth, db: localDb });
+export const mobileData = new MobileData({ auth: mobileAuth, db: localDb, turns: databaseTurns });
 
 export const notificationPermissionState = new PermissionFlag((ask) =>
   notificationPermission(ask, deviceNotificationPort),
@@ -38,6 +41,7 @@ export function backgroundDeps(): BackgroundDeps {
     live: mobileData,
     auth: mobileAuth,
     db: localDb,
+    turns: databaseTurns,
     refresher: sharedRefresher(secureStore),
   };
 }

@@ -35,6 +35,7 @@ export function simulatedDevice(parts: SimDeviceParts): SimDataLayer {
     watch: realtime.watch,
     now: parts.now,
     createSession: parts.createSession,
+    logger: parts.logger,
   });
   let stop: (() => void) | null = null;
   return {
