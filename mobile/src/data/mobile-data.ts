@@ -125,6 +125,8 @@ export class MobileData implements DataStore {
   private reloads = this.reloadQueue();
   /** The opening under way, if any: one at a time. */
   private opening: Promise<void> | null = null;
+  /** Counts resets: an opening begun before the last one is dropped, even for the same user. */
+  private epoch = 0;
   private openAttempts = 0;
   /** Ends when the last closed session's writes, and the emptying after a sign-out, are done. */
   private closing: Promise<void> = Promise.resolve();
@@ -247,14 +249,16 @@ export class MobileData implements DataStore {
   }
 
   private async openOnce(userId: string): Promise<void> {
+    const epoch = this.epoch;
+    const current = () => this.epoch === epoch && this.userId === userId && !this.session;
     // One writer per database: the previous session's last writes land first.
     await this.closing;
-    if (this.userId !== userId || this.session) return;
+    if (!current()) return;
     let opened: Opened | null;
     try {
-      opened = await this.turns.run(() => this.openInTurn(userId));
+      opened = await this.turns.run(() => this.openInTurn(userId, current));
     } catch (error) {
-      if (this.userId !== userId) return;
+      if (!current()) return;
       // Stays loading, showing nothing of anyone, until an opening succeeds.
       this.logger.warn(OPEN_FAILED, error);
       this.retryOpen(userId);
@@ -272,11 +276,12 @@ export class MobileData implements DataStore {
    * is active, so a background completion goes through it instead of writing
    * over what it restored.
    */
-  private async openInTurn(userId: string): Promise<Opened | null> {
+  private async openInTurn(userId: string, current: () => boolean): Promise<Opened | null> {
+    if (!current()) return null;
     const db = await this.openDb();
-    if (this.userId !== userId) return null;
+    if (!current()) return null;
     const snapshot = await ownSnapshot(db, userId);
-    if (this.userId !== userId) return null;
+    if (!current()) return null;
     this.db = db;
     const session = this.sessionFor(userId, db);
     this.session = session;
@@ -462,6 +467,7 @@ export class MobileData implements DataStore {
     this.online = true;
     this.opening = null;
     this.openAttempts = 0;
+    this.epoch += 1;
     // A reload of the closed session must not hold up the next user's.
     this.reloads = this.reloadQueue();
     const written = session ? session.settled() : Promise.resolve();
