@@ -1,8 +1,10 @@
 import { SLOW_DATABASE_PROFILE } from "../../../core/test-support/simulation/convergence-simulation";
 import { runOnAppDevices as run, simulationSeeds } from "../test-support/simulated-device";
 
-// With SIM_SEED=<seed> only that seed runs; SIM_SEEDS=<from>-<to> runs a range.
-const { seeds, replaying } = simulationSeeds([4, 9, 17]);
+// 8, 16 and 21 caught a cursor stored before the rows of its pull, so that a
+// restart went on past rows it never stored. SIM_SEED=<seed> replays one seed
+// alone, SIM_SEEDS=<from>-<to> sweeps a range.
+const { seeds, replaying } = simulationSeeds([8, 16, 21]);
 const STEPS = 400;
 
 jest.setTimeout(600_000);
