@@ -473,7 +473,11 @@ export class ActionSession {
 }
 
 function rowWrites(rows: ReadonlyMap<string, readonly Row[]>): LocalWrite[] {
-  return [...rows].map(([table, tableRows]) => (db) => db.saveRows(table, tableRows));
+  return [...rows].map(
+    ([table, tableRows]) =>
+      (db) =>
+        db.saveRows(table, tableRows),
+  );
 }
 
 /**
