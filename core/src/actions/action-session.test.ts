@@ -1279,6 +1279,47 @@ describe("restore", () => {
 });
 
 describe("close", () => {
+  it("stores no outbox after the rows of an answered send once closed in between", async () => {
+    const LIST = testId(3);
+    const { session, api, db } = setup();
+    const list = { id: LIST, name: "Alt", sort_key: "a0", server_seq: 20, field_clock: {} };
+    session.receive("lists", list);
+    const release = api.hold();
+    session.dispatch("list.rename", { id: LIST, name: "Neu" });
+    session.receive("lists", { ...list, server_seq: 30 });
+    await session.settled();
+    const open = db.hold();
+    release();
+    await drain();
+    expect(db.names().at(-1)).toBe("saveRows lists");
+
+    session.close();
+    open();
+    await session.settled();
+
+    expect(db.names().filter((name) => name === "saveOutbox")).toHaveLength(1);
+  });
+
+  it("queues the cursor after the rows received before it, and not once closed", async () => {
+    const { session, db } = setup();
+    const cursors = vi.spyOn(db.inner, "setCursor");
+    const open = db.hold();
+    session.receive("tasks", serverTask());
+    session.persistCursor(10);
+    await drain();
+    expect(cursors).not.toHaveBeenCalled();
+
+    open();
+    await session.settled();
+    expect(cursors).toHaveBeenCalledWith(10);
+    session.close();
+    session.persistCursor(11);
+    await session.settled();
+
+    expect(cursors).toHaveBeenCalledTimes(1);
+    expect((await db.load()).cursor).toBe(10);
+  });
+
   it("refuses dispatch, undo and runOnline with Sitzung beendet", async () => {
     const { session } = setup();
     const created = session.dispatch("task.create", { title: "eins" });

@@ -276,32 +276,38 @@ export class ActionSession {
     // before its turn comes.
     const outbox = this.outbox.slice();
     const rows = this.touchedRows(mutation);
-    this.persist(async (db) => {
-      // Outbox first: a crash in between leaves rows that restore repairs
-      // from the outbox, never rows ahead of their outbox.
-      await this.saveOutbox(db, outbox);
-      for (const [table, tableRows] of rows) {
-        if (this.closed) return;
-        await db.saveRows(table, tableRows);
-      }
-    });
+    // Outbox first: a crash in between leaves rows that restore repairs from
+    // the outbox, never rows ahead of their outbox.
+    this.persist((db) => this.saveOutbox(db, outbox), ...rowWrites(rows));
     this.emit();
     this.sendInBackground();
     return mutation;
   }
 
   /**
-   * Appends a write to the chain. Once the session is closed nothing more is
-   * handed to the database: the data layer may have emptied it for a
-   * sign-out, and a late write would put the user's data back.
+   * Queues the pull cursor behind every write queued before it, so that the
+   * stored cursor never covers rows that are not stored yet.
    */
-  private persist(write: LocalWrite): void {
+  persistCursor(cursor: number | null): void {
+    this.persist((db) => db.setCursor(cursor));
+  }
+
+  /**
+   * Appends one write of several steps to the chain. Once the session is
+   * closed nothing more is handed to the database, not even the next step of
+   * a write under way: the data layer may have emptied the database for a
+   * sign-out, or a newer session may own it, and a late step would put old
+   * data back.
+   */
+  private persist(...steps: LocalWrite[]): void {
     const db = this.db;
     if (!db || this.closed) return;
     this.writes = this.writes.then(async () => {
-      if (this.closed) return;
       try {
-        await write(db);
+        for (const step of steps) {
+          if (this.closed) return;
+          await step(db);
+        }
       } catch (error) {
         this.logger.warn(LOCAL_WRITE_FAILED, error);
       }
@@ -377,12 +383,9 @@ export class ActionSession {
     const rebuilt = this.rebuildAnswered(batch.filter((m) => answered.has(m.client_id)));
     this.reportRejections(results, sent);
     const outbox = this.outbox.slice();
-    this.persist(async (db) => {
-      // Rows before the outbox: stored rows without an answered change are
-      // repaired by restore as long as the outbox still holds that change.
-      for (const [table, rows] of rebuilt) await db.saveRows(table, rows);
-      await this.saveOutbox(db, outbox);
-    });
+    // Rows before the outbox: stored rows without an answered change are
+    // repaired by restore as long as the outbox still holds that change.
+    this.persist(...rowWrites(rebuilt), (db) => this.saveOutbox(db, outbox));
     this.emit();
     return true;
   }
@@ -494,6 +497,14 @@ export class ActionSession {
   private assertOpen(): void {
     if (this.closed) throw new Error(CLOSED);
   }
+}
+
+function rowWrites(rows: ReadonlyMap<string, readonly Row[]>): LocalWrite[] {
+  return [...rows].map(
+    ([table, tableRows]) =>
+      (db) =>
+        db.saveRows(table, tableRows),
+  );
 }
 
 /**

@@ -24,7 +24,8 @@ export interface LocalSnapshot {
 /**
  * What a device keeps between runs. Operations take effect in call order, a
  * failing one does not stop those called after it, every write stores copies,
- * and only `reset` records the owner.
+ * every load hands out rows of its own that the caller may keep, and only
+ * `reset` records the owner.
  */
 export interface LocalDb {
   load(): Promise<LocalSnapshot>;

@@ -154,6 +154,20 @@ describe("pullChanges: reading by server sequence number", () => {
     expect(session.ids("tasks")).toHaveLength(25);
   });
 
+  it.each([
+    ["above the answer cap", 1001, undefined],
+    ["above a smaller cap", 60, 50],
+    ["of no rows", 0, undefined],
+    ["of a fraction", 2.5, undefined],
+  ])("refuses a page %s before any request", async (_case, page, cap) => {
+    const backend = new FakeBackend({ tasks: rowsFrom(1, 25) });
+
+    await expect(
+      pullChanges(backend.api, TOKEN, new FakeSession(), null, page, cap),
+    ).rejects.toThrow(RangeError);
+    expect(backend.changeReads()).toEqual([]);
+  });
+
   it("reads the tables in order, each once when its page is short", async () => {
     const backend = new FakeBackend();
 

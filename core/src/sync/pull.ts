@@ -13,6 +13,22 @@ export const SYNC_TABLES: readonly SyncTable[] = [
 
 export const PULL_PAGE = 1000;
 export const PULL_OVERLAP = 1000;
+/**
+ * Rows the backend returns at most per answer. A page above it would come
+ * back capped and pass for the table's last one, and the rows behind it
+ * would be missed without a trace.
+ */
+export const BACKEND_ANSWER_CAP = 1000;
+
+/** The page size, refused with a RangeError unless it is a whole number from 1 to the answer cap. */
+export function checkedPullPage(page: number, answerCap = BACKEND_ANSWER_CAP): number {
+  if (!Number.isInteger(page) || page < 1 || page > answerCap) {
+    throw new RangeError(
+      `Pull: Seitengröße ${page} unzulässig, erlaubt sind 1 bis ${answerCap} (Antwortgrenze des Backends)`,
+    );
+  }
+  return page;
+}
 
 /** What the pull uses of an `ActionSession`. */
 export interface PullSession {
@@ -106,7 +122,8 @@ export function forgetUnlisted(
  * longer shows, and pulls everything again when it shows rows never seen.
  * Returns the new cursor; a `ReadError` ends the pull with the old one kept by
  * the caller, and nothing is forgotten unless every listing arrived whole.
- * Rows come in pages of `page`, which must not exceed the backend's answer cap.
+ * Rows come in pages of `page`; a page above the backend's answer cap is
+ * refused before any request.
  */
 export async function pullChanges(
   readApi: PullReader,
@@ -114,7 +131,9 @@ export async function pullChanges(
   session: PullSession,
   storedCursor: number | null,
   page = PULL_PAGE,
+  answerCap = BACKEND_ANSWER_CAP,
 ): Promise<number | null> {
+  checkedPullPage(page, answerCap);
   // A cursor that is no sequence number (a damaged store) would fail or skip
   // every later pull; reading everything again is always safe.
   const cursor = isServerSeq(storedCursor) ? storedCursor : null;

@@ -146,6 +146,19 @@ describe("createRealtimeWatch", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("tells the owner at the latest 2 s into a stream of changes that never goes quiet", () => {
+    const { client, onChange } = startWatch();
+
+    for (let n = 0; n < 40; n++) {
+      client.sync.change("tasks");
+      vi.advanceTimersByTime(250);
+    }
+
+    // Changes every 250 ms for 10 s: told at 2, 4, 6, 8 and 10 s.
+    expect(onChange).toHaveBeenCalledTimes(5);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each(["project_members", "client_members", "notifications"])(
     "reloads on a change of %s though the pull does not read it",
     (table) => {

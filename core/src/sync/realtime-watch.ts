@@ -17,6 +17,8 @@ export const REALTIME_TABLES = [
 ] as const;
 
 export const REALTIME_DEBOUNCE_MS = 300;
+/** A stream of changes that never goes quiet still reloads this often. */
+export const REALTIME_MAX_WAIT_MS = 2000;
 
 const CHANNEL_NAME = "sync";
 
@@ -81,17 +83,26 @@ export function createRealtimeWatch(
   config: AuthConfig,
   createClient: RealtimeClientFactory = realtimeClientFactory(),
   logger: Logger = consoleLogger,
+  now: () => number = Date.now,
 ): RealtimeWatch {
   const warn = (text: string) => (error: unknown) => logger.warn(text, error);
 
   return (token, onChange) => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // When the first change of the burst came.
+    let burstStart = 0;
 
     const changed = () => {
       // A late message of a removed channel must not wake a stopped owner.
       if (stopped) return;
+      const at = now();
+      if (timer === undefined) burstStart = at;
       clearTimeout(timer);
+      const delay = Math.max(
+        0,
+        Math.min(REALTIME_DEBOUNCE_MS, burstStart + REALTIME_MAX_WAIT_MS - at),
+      );
       timer = setTimeout(() => {
         timer = undefined;
         // An owner's reload that throws or rejects must not end the process.
@@ -101,7 +112,7 @@ export function createRealtimeWatch(
         } catch (error) {
           failed(error);
         }
-      }, REALTIME_DEBOUNCE_MS);
+      }, delay);
     };
 
     const client = createClient(socketEndpoint(config.supabaseUrl), {

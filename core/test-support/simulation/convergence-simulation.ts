@@ -20,6 +20,7 @@ import {
 import { MAX_ROWS } from "../reference-backend/postgrest-query";
 import { seededRandom, taskRow } from "../task-rows";
 import { randomAction } from "./random-actions";
+import { SlowLocalDb, type SlowDatabaseTiming } from "./slow-local-db";
 
 /** A deliberate client fault, to show that the checks catch what they claim to. */
 export type Sabotage = "drop-outbox-on-restart" | "skip-final-pull";
@@ -72,12 +73,16 @@ export interface SimDeviceParts {
   mutationApi: MutationApi;
   /** Rows per pull page, at most the backend's answer cap. */
   pullPage: number;
+  /** The backend's answer cap, which the data layer checks the page against. */
+  answerCap: number;
   /** Outlives the device's sessions. */
   db: LocalDb;
   /** The device's wall clock, skewed against the others. */
   now: () => number;
   /** Makes a session from the data layer's options with the run's node ids, jitter and logger. */
   createSession: (options: ActionSessionOptions) => ActionSession;
+  /** The data layer's logger: warnings of a fault on our side become problems of the run. */
+  logger: Logger;
 }
 
 /** The app's data layer as the run drives it. */
@@ -127,7 +132,14 @@ export interface SimulationOptions {
   answerCap?: number;
   /** Shares of the kinds of random steps that differ from DEFAULT_STEP_RATES. */
   rates?: Partial<Record<StepKind, number>>;
+  /** Each database operation takes a few turns of the event loop, as on a phone; instant unless told. */
+  slowDatabase?: SlowDatabaseTiming;
 }
+
+/** The default run over databases as slow as a phone's storage. */
+export const SLOW_DATABASE_PROFILE: Readonly<Pick<SimulationOptions, "slowDatabase">> = {
+  slowDatabase: { minTurns: 1, maxTurns: 4 },
+};
 
 /**
  * More devices, small pages under a small answer cap, more rows and more
@@ -172,8 +184,14 @@ const MAX_STEP_MS = 4000;
 const ANSWER_DELAY_TURNS = 25;
 // A skewed device clock must not decide a merge: stamps carry the order.
 const MAX_SKEW_MS = 5000;
-// Warnings the session only gives when something went wrong on our side.
-const FAULT_WARNINGS = ["Sync: Senden fehlgeschlagen", "Lokale DB: Schreiben fehlgeschlagen"];
+// Warnings the session and the data layer only give when something went wrong on our side.
+const FAULT_WARNINGS = [
+  "Sync: Senden fehlgeschlagen",
+  "Lokale DB: Schreiben fehlgeschlagen",
+  "Daten: Senden fehlgeschlagen",
+  "Daten: Öffnen der lokalen Daten fehlgeschlagen",
+  "Daten: Wiederherstellen fehlgeschlagen",
+];
 
 interface SimUser {
   id: string;
@@ -246,6 +264,7 @@ class World {
   readonly counts: Record<string, number> = {};
   readonly sabotage: Sabotage | undefined;
   readonly pullPage: number;
+  readonly answerCap: number;
   readonly idPage: number;
   readonly rates: Readonly<Record<StepKind, number>>;
   private readonly timers: SimTimers;
@@ -256,12 +275,13 @@ class World {
     this.random = seededRandom(options.seed);
     this.sabotage = options.sabotage;
     this.pullPage = options.pullPage ?? PULL_PAGE;
+    this.answerCap = options.answerCap ?? MAX_ROWS;
     this.idPage = options.idPage ?? VISIBLE_ID_PAGE;
     this.rates = { ...DEFAULT_STEP_RATES, ...options.rates };
     this.backend = new ReferenceBackend({
       publishableKey: TEST_CONFIG.publishableKey,
       now: () => this.time,
-      maxRows: options.answerCap ?? MAX_ROWS,
+      maxRows: this.answerCap,
     });
   }
 
@@ -280,7 +300,7 @@ class World {
   // Only warnings that say something went wrong on our side are problems.
   readonly logger: Logger = {
     warn: (text) => {
-      if (FAULT_WARNINGS.includes(text)) this.problem(`Warnung: ${text}`);
+      if (FAULT_WARNINGS.includes(text)) this.problem(`warning: ${text}`);
     },
   };
 
@@ -334,16 +354,18 @@ class SimDevice {
       readApi: world.readApi(this.fetch),
       mutationApi: createMutationApi(TEST_CONFIG, this.fetch),
       pullPage: world.pullPage,
+      answerCap: world.answerCap,
       db: this.db,
       now: () => this.now(),
       createSession: (options) => this.newSession(options),
+      logger: world.logger,
     });
   }
 
   /** The session the data layer opened last. */
   get session(): ActionSession {
     const session = this.sessions.at(-1);
-    if (!session) throw new Error(`${this.name}: keine Sitzung`);
+    if (!session) throw new Error(`${this.name}: no session`);
     return session;
   }
 
@@ -495,11 +517,11 @@ function compareRows(where: string, actual: readonly Row[], expected: readonly R
   const held = new Map(actual.map((row) => [String(row.id), sortedRow(row)]));
   for (const [id, row] of wanted) {
     const mine = held.get(id);
-    if (mine === undefined) problems.push(`${where}: ${id} fehlt`);
-    else if (mine !== row) problems.push(`${where}: ${id} weicht ab: ${mine} statt ${row}`);
+    if (mine === undefined) problems.push(`${where}: ${id} is missing`);
+    else if (mine !== row) problems.push(`${where}: ${id} differs: ${mine} instead of ${row}`);
   }
   for (const id of held.keys()) {
-    if (!wanted.has(id)) problems.push(`${where}: ${id} ist zu viel`);
+    if (!wanted.has(id)) problems.push(`${where}: ${id} should not be there`);
   }
   return problems;
 }
@@ -509,7 +531,7 @@ async function checkConverged(world: World, devices: readonly SimDevice[]): Prom
   const profileApi = createProfileApi(TEST_CONFIG, world.backend.fetch);
   for (const device of devices) {
     if (device.session.pendingCount > 0) {
-      world.problem(`${device.name}: ${device.session.pendingCount} Mutationen noch offen`);
+      world.problem(`${device.name}: ${device.session.pendingCount} mutations still pending`);
     }
     for (const table of SYNC_TABLES) {
       const expected = await backendRows(world, readApi, device.user.token, table);
@@ -522,7 +544,7 @@ async function checkConverged(world: World, devices: readonly SimDevice[]): Prom
     const mine = device.session.store.get("profiles", device.user.id);
     if (!profile || !mine || sortedRow(mine) !== sortedRow(profileToRow(profile))) {
       world.problem(
-        `${device.name} profiles: ${JSON.stringify(mine)} statt ${JSON.stringify(profile)}`,
+        `${device.name} profiles: ${JSON.stringify(mine)} instead of ${JSON.stringify(profile)}`,
       );
     }
   }
@@ -534,7 +556,7 @@ function checkNothingLost(world: World, devices: readonly SimDevice[]): void {
       // Only a mutation whose outbox write never ran may vanish with a crash.
       if (world.backend.hasAnswered(mutation.client_id)) continue;
       if (device.db.everStored.has(mutation.client_id)) {
-        world.problem(`${device.name}: ${mutation.action} ${mutation.client_id} ging verloren`);
+        world.problem(`${device.name}: ${mutation.action} ${mutation.client_id} was lost`);
       } else world.count("lost in a crash before storing");
     }
   }
@@ -732,12 +754,19 @@ async function makeDevices(world: World, options: SimulationOptions): Promise<Si
   const first = options.firstUserDevices ?? 3;
   const second = options.secondUserDevices ?? 1;
   const database = options.database ?? (() => new MemoryLocalDb());
+  const { slowDatabase } = options;
+  // Its own draws, so that the random steps of a seed stay the same whatever the timing.
+  const timing = seededRandom(options.seed ^ 0x510d6);
+  const opened = async (name: string): Promise<LocalDb> => {
+    const db = await database(name);
+    return slowDatabase ? new SlowLocalDb(db, slowDatabase, timing) : db;
+  };
   const devices: SimDevice[] = [];
   for (const [name, user] of [
     ...Array.from({ length: first }, (_, n) => [`a${n + 1}`, ANNA] as const),
     ...Array.from({ length: second }, (_, n) => [`b${n + 1}`, BEN] as const),
   ]) {
-    devices.push(new SimDevice(name, user, world, await database(name), options.device));
+    devices.push(new SimDevice(name, user, world, await opened(name), options.device));
   }
   return devices;
 }

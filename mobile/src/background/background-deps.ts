@@ -1,6 +1,7 @@
 import type { LocalDb, Logger, MutationApi } from "@nolvo/core";
 import type { AuthStore } from "../auth/auth-state";
 import type { DataStore } from "../data/data-state";
+import type { DatabaseTurns } from "../data/database-turns";
 
 /**
  * The process's one refresher of the sign-in session: it reads the stored
@@ -20,6 +21,8 @@ export interface BackgroundDeps {
   auth: Pick<AuthStore, "getState">;
   /** The shared local database. */
   db: () => Promise<LocalDb>;
+  /** The turns on it that the data layer takes too, so that neither writes over the other. */
+  turns: DatabaseTurns;
   refresher: TokenRefresher;
   /** Defaults to the client over the app's backend. */
   mutationApi?: MutationApi;

@@ -1,7 +1,11 @@
-import { MemoryLocalDb, type Mutation, type TaskRow } from "@nolvo/core";
+import { MemoryLocalDb, SyncError, type Mutation, type TaskRow } from "@nolvo/core";
+import { SlowLocalDb } from "../../../core/test-support/simulation/slow-local-db";
+import { seededRandom } from "../../../core/test-support/task-rows";
 import { SessionRefresher } from "../auth";
 import { FakeSignInApi, testSession } from "../auth/fake-sign-in-api";
 import type { DataStore } from "../data/data-state";
+import { MobileData } from "../data/mobile-data";
+import { FakeAuth } from "../test-support/fake-auth";
 import { FakeSecretStore } from "../ports/fake-secret-store";
 import {
   backgroundWorld,
@@ -10,7 +14,13 @@ import {
   storedDb,
   type EncryptedFile,
 } from "../test-support/background-fixtures";
-import { FakeData, fixtureId, fixtureTask } from "../test-support/fake-data";
+import {
+  FakeData,
+  FIXTURE_USER,
+  fixtureId,
+  fixtureProfile,
+  fixtureTask,
+} from "../test-support/fake-data";
 import { currentWidgetModel } from "../widget";
 import type { TokenRefresher } from "./background-deps";
 import { completeTaskInBackground } from "./complete-in-background";
@@ -211,6 +221,20 @@ describe("completeTaskInBackground through a temporary session", () => {
     expect(api.sent[0]?.batch.map((mutation) => mutation.action)).toEqual(["task.complete"]);
   });
 
+  it.each(["Mars/Base", "Europe/Atlantis", "not a zone", ""])(
+    "completes a recurring task when the profile's zone is %j",
+    async (timezone) => {
+      const db = await storedDb([openTask(A, { recurrence_rule: "FREQ=DAILY" })]);
+      await db.saveRows("profiles", [fixtureProfile({ timezone })]);
+      const { deps } = backgroundWorld(db);
+
+      await expect(completeTaskInBackground(A, deps)).resolves.toBe(true);
+
+      expect(await storedTask(db, A)).toMatchObject({ status: "done" });
+      expect((await db.load()).rows.tasks).toHaveLength(2);
+    },
+  );
+
   it("closes its session: no retry stays armed after an offline completion", async () => {
     jest.useFakeTimers();
     const db = await storedDb([openTask(A)]);
@@ -272,4 +296,48 @@ describe("completeTaskInBackground through the running data layer", () => {
     expect(dispatch).not.toHaveBeenCalled();
     expect(opened).not.toHaveBeenCalled();
   });
+});
+
+describe("completeTaskInBackground while the app opens", () => {
+  const offline = () => Promise.reject(new SyncError(0));
+
+  async function until(check: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 500 && !check(); turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 12])(
+    "keeps the completion when the data layer opens %i turns later",
+    async (offset) => {
+      const stored = await storedDb([openTask(A)]);
+      const db = new SlowLocalDb(stored, { minTurns: 1, maxTurns: 3 }, seededRandom(offset));
+      const world = backgroundWorld(db);
+      world.api.reachable = false;
+      const data = new MobileData({
+        auth: FakeAuth.signedIn(FIXTURE_USER),
+        db: async () => db,
+        profileApi: { get: offline },
+        readApi: { changes: offline, visibleIds: offline },
+        mutationApi: world.api,
+        watch: null,
+        turns: world.deps.turns,
+        logger: { warn: jest.fn() },
+      });
+      world.deps.live = data;
+
+      const completing = completeTaskInBackground(A, world.deps);
+      for (let turn = 0; turn < offset; turn++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const stop = data.start();
+      await expect(completing).resolves.toBe(true);
+      await until(() => data.getState().status === "ready");
+      data.dispatch("task.create", { title: "Danach" });
+      await data.settled();
+      stop();
+
+      expect(await storedActions(stored)).toEqual(["task.complete", "task.create"]);
+    },
+  );
 });

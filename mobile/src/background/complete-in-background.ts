@@ -46,7 +46,25 @@ async function sendOnce(
   }
 }
 
-async function completeThroughSnapshot(taskId: string, deps: BackgroundDeps): Promise<boolean> {
+/**
+ * Ends the send early when the data layer wants the database: the
+ * completion is stored by then, and the data layer restores and sends it.
+ */
+async function sendUnlessWanted(
+  session: ActionSession,
+  deps: BackgroundDeps,
+  keepToken: (token: string) => void,
+  logger: Logger,
+  wanted: Promise<void>,
+): Promise<void> {
+  await Promise.race([sendOnce(session, deps, keepToken, logger), wanted]);
+}
+
+async function completeThroughSnapshot(
+  taskId: string,
+  deps: BackgroundDeps,
+  wanted: Promise<void>,
+): Promise<boolean> {
   const db = await deps.db();
   const snapshot = await db.load();
   const userId = snapshot.userId;
@@ -68,10 +86,12 @@ async function completeThroughSnapshot(taskId: string, deps: BackgroundDeps): Pr
     if (!task || task.status === "done" || task.deleted_at) return false;
     session.dispatch(COMPLETE, { id: taskId });
     await session.settled();
-    await sendOnce(session, deps, (fresh) => (token = fresh), logger);
+    await sendUnlessWanted(session, deps, (fresh) => (token = fresh), logger, wanted);
     return true;
   } finally {
+    // Nothing more of this session reaches the database once the turn ends.
     session.close();
+    await session.settled();
   }
 }
 
@@ -85,7 +105,13 @@ export async function completeTaskInBackground(
   taskId: string,
   deps: BackgroundDeps,
 ): Promise<boolean> {
-  return deps.live.active
-    ? completeThroughDataLayer(taskId, deps.live)
-    : completeThroughSnapshot(taskId, deps);
+  if (deps.live.active) return completeThroughDataLayer(taskId, deps.live);
+  // In a turn of its own on the database: the data layer loads only after
+  // the completion is stored, and once it has a session, the completion
+  // goes through it.
+  return deps.turns.run((wanted) =>
+    deps.live.active
+      ? completeThroughDataLayer(taskId, deps.live)
+      : completeThroughSnapshot(taskId, deps, wanted),
+  );
 }

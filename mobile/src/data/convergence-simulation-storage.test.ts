@@ -1,17 +1,18 @@
 import { HARSH_PROFILE } from "../../../core/test-support/simulation/convergence-simulation";
 import { encryptedFile, type EncryptedFile } from "../test-support/background-fixtures";
-import { runOnAppDevices as run } from "../test-support/simulated-device";
+import { runOnAppDevices as run, simulationSeeds } from "../test-support/simulated-device";
 
-// A failing seed is replayed alone with SIM_SEED=<seed>.
-const REPLAY = process.env.SIM_SEED;
-const HARSH_SEEDS = REPLAY === undefined ? [1, 2, 3] : [Number(REPLAY)];
+// SIM_SEED=<seed> replays one harsh seed alone, SIM_SEEDS=<from>-<to> sweeps a range.
+const { seeds: HARSH_SEEDS, replaying } = simulationSeeds([1, 2, 3]);
+// While replaying, only the seed's run.
+const fixedIt = replaying ? it.skip : it;
 
 // Runs on real files, on small pages and on stores too large for one answer take tens of seconds.
 jest.setTimeout(180_000);
 
 describe("devices converging on encrypted files and past the answer cap", () => {
   // Memory databases elsewhere keep the runs quick; these show the device's own file holds up.
-  it.each([5, 150])("seed %i: converges as well on encrypted database files", async (seed) => {
+  fixedIt.each([5, 150])("seed %i: converges as well on encrypted database files", async (seed) => {
     const files: EncryptedFile[] = [];
     try {
       const report = await run({
@@ -31,7 +32,7 @@ describe("devices converging on encrypted files and past the answer cap", () => 
     }
   });
 
-  it("converges when every table read has to page past the answer cap", async () => {
+  fixedIt("converges when every table read has to page past the answer cap", async () => {
     const report = await run({ seed: 144, steps: 150, preloadTasks: 2500 });
 
     expect(report.problems).toEqual([]);
@@ -43,7 +44,10 @@ describe("devices converging on encrypted files and past the answer cap", () => 
       const report = await run({ ...HARSH_PROFILE, seed });
 
       if (report.problems.length > 0) {
-        console.error(`Harte Simulation mit Seed ${seed} fehlgeschlagen (SIM_SEED=${seed})`);
+        console.error(
+          `Harsh simulation failed for seed ${seed}; replay with ` +
+            `SIM_SEED=${seed} npx jest src/data/convergence-simulation-storage.test.ts`,
+        );
       }
       expect(report.problems).toEqual([]);
       expect(report.counts.pulls ?? 0).toBeGreaterThan(10);

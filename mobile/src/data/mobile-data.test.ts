@@ -5,7 +5,9 @@ import {
   SYNC_RETRY_MS,
   type ActionSessionOptions,
   type LocalDb,
+  type LocalSnapshot,
   type Mutation,
+  type Row,
 } from "@nolvo/core";
 import { FakeAuth } from "../test-support/fake-auth";
 import { FakeRealtime } from "../test-support/fake-realtime";
@@ -37,6 +39,56 @@ interface Setup {
   createSession?: (options: ActionSessionOptions) => ActionSession;
 }
 
+/**
+ * A memory database whose writes of the chosen kinds wait while it is held,
+ * and which records the start of every call.
+ */
+class GatedDb extends MemoryLocalDb {
+  readonly calls: string[] = [];
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => undefined;
+
+  constructor(private readonly gated: readonly string[]) {
+    super();
+  }
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.gate = null;
+    this.open();
+  }
+
+  private async pass(name: string): Promise<void> {
+    this.calls.push(name);
+    if (this.gate && this.gated.includes(name.split(" ")[0] ?? "")) await this.gate;
+  }
+
+  override async saveRows(table: string, rows: readonly Row[]): Promise<void> {
+    const copies = rows.map((row) => ({ ...row }));
+    await this.pass(`saveRows ${table}`);
+    await super.saveRows(table, copies);
+  }
+
+  override async saveOutbox(mutations: readonly Mutation[]): Promise<void> {
+    const copy = [...mutations];
+    await this.pass("saveOutbox");
+    await super.saveOutbox(copy);
+  }
+
+  override async setCursor(cursor: number | null): Promise<void> {
+    await this.pass(`setCursor ${cursor}`);
+    await super.setCursor(cursor);
+  }
+
+  override async reset(userId: string | null): Promise<void> {
+    await this.pass("reset");
+    await super.reset(userId);
+  }
+}
+
 const stops: (() => void)[] = [];
 
 function harness(setup: Setup = {}) {
@@ -46,12 +98,14 @@ function harness(setup: Setup = {}) {
   const auth = setup.auth ?? FakeAuth.signedIn(ANNA.id, ANNA.token);
   const realtime = new FakeRealtime();
   const openDb = setup.openDb ?? jest.fn(async () => db);
+  const logger = { warn: jest.fn() };
   const data = new MobileData({
     auth,
     db: openDb,
     ...backendClients(network.fetch),
     watch: setup.watch === null ? null : realtime.watch,
     now: () => Date.now(),
+    logger,
     ...(setup.createSession ? { createSession: setup.createSession } : {}),
   });
   const states: DataState[] = [];
@@ -61,7 +115,8 @@ function harness(setup: Setup = {}) {
     stops.push(stop);
     return stop;
   };
-  return { backend, network, db, auth, realtime, openDb, data, states, start };
+  const warnings = () => logger.warn.mock.calls.map(([text]) => text as string);
+  return { backend, network, db, auth, realtime, openDb, data, states, start, logger, warnings };
 }
 
 /** Lets requests, answers and queued writes run until the check holds. */
@@ -247,18 +302,141 @@ describe("MobileData opening a user's data", () => {
     expect(data.active).toBe(true);
   });
 
-  it("starts from an empty replica and a full pull when the snapshot cannot be loaded", async () => {
-    const db = await storedForAnna(5000);
-    jest.spyOn(db, "load").mockRejectedValue(new Error("kaputt"));
-    const backend = backendWith([ANNA]);
-    backend.seedRows("tasks", [taskRow({ id: TASK_B, created_by: ANNA.id, title: "Vom Server" })]);
-    const { data, network, start } = harness({ db, backend });
+  it("opens no session while the snapshot cannot be loaded, and tries again until it can", async () => {
+    const db = await storedForAnna();
+    await db.saveOutbox([]);
+    const load = jest.spyOn(db, "load").mockRejectedValue(new Error("kaputt"));
+    const { data, network, start, warnings } = harness({ db });
+    network.hold(() => true);
 
     start();
-    await until(() => isReady(data)() && titles(data).length > 0, "ready");
+    await turns();
+    expect(data.getState()).toEqual({ status: "loading" });
+    expect(data.active).toBe(false);
+    expect(data.dispatch("task.create", { title: "Verloren?" })).toBeNull();
+    expect(warnings()).toEqual(["Daten: Öffnen der lokalen Daten fehlgeschlagen"]);
+    expect(network.requests).toEqual([]);
 
-    expect(titles(data)).toEqual(["Vom Server"]);
-    expect(fullPullAsked(network)).toBe(true);
+    await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+    await turns();
+    expect(load.mock.calls.length).toBeGreaterThan(1);
+    load.mockRestore();
+    await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+    await until(isReady(data), "ready nach neuem Versuch");
+    expect(titles(data)).toEqual(["Gespeichert"]);
+  });
+
+  it.each([
+    ["a connection report", (data: MobileData) => data.setNetwork(true)],
+    [
+      "a return to the foreground",
+      async (data: MobileData) => {
+        await data.setForeground(false);
+        await data.setForeground(true);
+      },
+    ],
+  ])("tries a failed opening again at once on %s", async (_case, resume) => {
+    let fail = true;
+    const db = await storedForAnna();
+    const { data, network, start } = harness({
+      openDb: async () => {
+        if (fail) throw new Error("kein Schlüssel");
+        return db;
+      },
+    });
+    network.hold(() => true);
+    start();
+    await turns();
+    expect(data.getState()).toEqual({ status: "loading" });
+
+    fail = false;
+    void resume(data);
+
+    await until(isReady(data), "ready");
+    expect(titles(data)).toEqual(["Gespeichert"]);
+  });
+
+  it("waits at most 30 s between tries, with one timer", async () => {
+    const openDb = jest.fn(() => Promise.reject(new Error("kein Schlüssel")));
+    const { start } = harness({ openDb });
+    start();
+    await turns();
+
+    // Sooner at first, then every 30 s at the most.
+    await jest.advanceTimersByTimeAsync(2 * SYNC_RETRY_MS);
+    await turns(5);
+    const early = openDb.mock.calls.length;
+    expect(early).toBeGreaterThan(3);
+    for (let n = 1; n <= 5; n++) {
+      await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
+      await turns(5);
+      expect(openDb).toHaveBeenCalledTimes(early + n);
+      expect(jest.getTimerCount()).toBe(1);
+    }
+  });
+
+  it("logs the parts it could not read and never writes over an unreadable outbox", async () => {
+    const db = await storedForAnna();
+    const stored = await db.load();
+    jest.spyOn(db, "load").mockResolvedValue({
+      ...stored,
+      outbox: null as unknown as Mutation[],
+      cursor: null,
+      unreadable: ["outbox", "cursor"],
+    } as LocalSnapshot);
+    const saveOutbox = jest.spyOn(db, "saveOutbox");
+    const { data, network, start, logger } = harness({ db });
+    network.offline = true;
+
+    start();
+    await until(isReady(data), "ready");
+    data.dispatch("task.create", { title: "Neu" });
+    await data.settled();
+
+    expect(titles(data)).toEqual(["Gespeichert", "Neu"]);
+    expect(saveOutbox).not.toHaveBeenCalled();
+    expect(logger.warn).toHaveBeenCalledWith(
+      "Lokale DB: Teile unlesbar, übergangen",
+      expect.objectContaining({ message: "unlesbar: outbox, cursor" }),
+    );
+  });
+
+  it("opens no session and shows nothing of either user when resetting for a new one fails", async () => {
+    const db = new MemoryLocalDb();
+    await db.reset(BEN.id);
+    await db.saveRows("profiles", [profileRow(BEN)]);
+    await db.saveRows("tasks", [taskRow({ id: TASK_B, created_by: BEN.id, title: "Bens" })]);
+    const reset = jest.spyOn(db, "reset").mockRejectedValue(new Error("Speicher voll"));
+    const { data, network, start } = harness({ db });
+
+    start();
+    await turns();
+    expect(data.getState()).toEqual({ status: "loading" });
+    expect(data.active).toBe(false);
+    expect(network.requests).toEqual([]);
+    expect((await db.load()).userId).toBe(BEN.id);
+
+    reset.mockRestore();
+    await data.setNetwork(true);
+    await until(isReady(data), "ready");
+    expect(titles(data)).toEqual([]);
+    expect((await db.load()).userId).toBe(ANNA.id);
+  });
+
+  it("uses a file only once it is marked with the open user", async () => {
+    const db = new MemoryLocalDb();
+    await db.reset(BEN.id);
+    await db.saveRows("tasks", [taskRow({ id: TASK_B, created_by: BEN.id, title: "Bens" })]);
+    // A reset that reports success but leaves the old owner in place.
+    jest.spyOn(db, "reset").mockResolvedValue(undefined);
+    const { data, start, warnings } = harness({ db });
+
+    start();
+    await turns();
+
+    expect(data.active).toBe(false);
+    expect(data.getState()).toEqual({ status: "loading" });
+    expect(warnings()).toContain("Daten: Öffnen der lokalen Daten fehlgeschlagen");
   });
 
   it("makes one session per user through the given factory, over the opened database", async () => {
@@ -276,6 +454,16 @@ describe("MobileData opening a user's data", () => {
 
     expect(made.map((options) => options.userId)).toEqual([ANNA.id, BEN.id]);
     expect(made.every((options) => options.db === db)).toBe(true);
+  });
+
+  it.each([
+    ["above the backend's answer cap", { pullPage: 1001 }],
+    ["above a given answer cap", { pullPage: 60, answerCap: 50 }],
+  ])("refuses a pull page %s at construction", (_case, options) => {
+    expect(
+      () =>
+        new MobileData({ auth: new FakeAuth(), db: async () => new MemoryLocalDb(), ...options }),
+    ).toThrow(RangeError);
   });
 
   it("stays loading when the database cannot be opened", async () => {
@@ -370,8 +558,8 @@ describe("MobileData changing data", () => {
     await expect(data.settled()).resolves.toBeUndefined();
   });
 
-  it("passes the session's dispatch errors on and swallows those of undo", async () => {
-    const { data, network, start } = harness({ db: await storedForAnna() });
+  it("passes the session's dispatch errors on and logs and swallows those of undo", async () => {
+    const { data, network, start, warnings } = harness({ db: await storedForAnna() });
     network.offline = true;
     start();
     await until(isReady(data), "ready");
@@ -384,6 +572,7 @@ describe("MobileData changing data", () => {
     expect(created).not.toBeNull();
     expect(data.undo(created!)?.undoes).toBe(created!.client_id);
     expect(data.undo({ ...created!, inverse: { action: "nicht.da", payload: {} } })).toBeNull();
+    expect(warnings()).toContain("Daten: Rückgängig fehlgeschlagen");
   });
 
   it("types name and input by the registry and checks a runtime name when it runs", async () => {
@@ -441,6 +630,75 @@ describe("MobileData changing data", () => {
     expect(data.updateSetting("theme", "light")).toBeNull();
     await data.settled();
     expect(network.count("/rest/v1/rpc/apply_mutations", "POST")).toBe(0);
+  });
+});
+
+describe("MobileData writing one database at a time", () => {
+  it("stores the pull's cursor only after the rows of that pull", async () => {
+    const backend = backendWith([ANNA]);
+    backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Vom Server" })]);
+    const db = new GatedDb(["saveRows"]);
+    await db.reset(ANNA.id);
+    const { data, network, start } = harness({ db, backend });
+    db.hold();
+
+    start();
+    const listed = () =>
+      network.requests.some((request) =>
+        request.path.startsWith("/rest/v1/time_entries?select=id"),
+      );
+    await until(listed, "Pull fertig");
+    await turns();
+    expect(db.calls.filter((call) => call.startsWith("setCursor"))).toEqual([]);
+
+    db.release();
+    await until(() => db.calls.some((call) => call.startsWith("setCursor")), "Cursor");
+    await data.settled();
+    const cursorAt = db.calls.findIndex((call) => call.startsWith("setCursor"));
+    expect(db.calls.lastIndexOf("saveRows tasks")).toBeLessThan(cursorAt);
+  });
+
+  it("opens another user's data only after the previous session's last write", async () => {
+    const db = new GatedDb(["saveOutbox"]);
+    await db.reset(ANNA.id);
+    await db.saveRows("profiles", [profileRow(ANNA)]);
+    const { data, auth, network, start } = harness({ db });
+    network.offline = true;
+    start();
+    await until(isReady(data), "ready");
+    db.hold();
+    data.dispatch("task.create", { title: "Annas" });
+    await until(() => db.calls.includes("saveOutbox"), "Ausgang unterwegs");
+    const before = db.calls.length;
+
+    auth.signInAs(BEN.id, BEN.token);
+    await turns();
+    expect(db.calls.slice(before)).not.toContain("reset");
+    db.release();
+    network.offline = false;
+
+    await until(isReady(data), "Ben ready");
+    const stored = await db.load();
+    expect(stored.userId).toBe(BEN.id);
+    expect(stored.outbox).toEqual([]);
+    expect(JSON.stringify(stored.rows)).not.toContain("Annas");
+  });
+
+  it("runs at most one reload and keeps one waiting, however many are asked for", async () => {
+    const { data, network, start } = harness();
+    start();
+    await until(isReady(data), "ready");
+    await turns();
+    network.clear();
+    network.hold(() => true);
+
+    const asked = Array.from({ length: 10 }, () => data.setNetwork(true));
+    await turns();
+    network.release();
+    await Promise.all(asked);
+    await turns();
+
+    expect(network.count("/rest/v1/profiles")).toBe(2);
   });
 });
 
@@ -652,6 +910,45 @@ describe("MobileData leaving a user", () => {
 
     expect(data.getState()).toEqual({ status: "signedOut" });
     expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
+  });
+
+  it("keeps the database after a refused refresh, and the same user's next sign-in sends its outbox", async () => {
+    const { data, auth, db, network, backend, start } = harness({ db: await storedForAnna() });
+    network.offline = true;
+    start();
+    await until(isReady(data), "ready");
+    data.dispatch("task.create", { title: "Ungesendet" });
+    await data.settled();
+
+    auth.set({ status: "signedOut", error: null, involuntary: true });
+    expect(data.getState()).toEqual({ status: "signedOut" });
+    await turns();
+    const kept = await db.load();
+    expect(kept.userId).toBe(ANNA.id);
+    expect(kept.outbox).toHaveLength(1);
+
+    network.offline = false;
+    auth.signInAs(ANNA.id, ANNA.token);
+    await until(() => isReady(data)() && ready(data).pending === 0, "gesendet");
+    expect(backend.rows("tasks").map((row) => row.title)).toEqual(["Ungesendet"]);
+  });
+
+  it("resets a file kept after a refused refresh when another user signs in", async () => {
+    const { data, auth, db, network, start } = harness({ db: await storedForAnna() });
+    network.offline = true;
+    start();
+    await until(isReady(data), "ready");
+    auth.set({ status: "signedOut", error: null, involuntary: true });
+    await turns();
+
+    network.offline = false;
+    auth.signInAs(BEN.id, BEN.token);
+    await until(isReady(data), "Ben ready");
+
+    expect(titles(data)).toEqual([]);
+    const stored = await db.load();
+    expect(stored.userId).toBe(BEN.id);
+    expect(JSON.stringify(stored.rows)).not.toContain("Gespeichert");
   });
 
   it("keeps the database through the two-factor step and restores it on return", async () => {

@@ -1,9 +1,13 @@
 import {
   ActionSession,
   type ActionSessionOptions,
+  BACKEND_ANSWER_CAP,
   DEFAULT_AUTH_CONFIG,
   PULL_PAGE,
   SYNC_RETRY_MS,
+  backoffDelay,
+  checkedPullPage,
+  consoleLogger,
   createMutationApi,
   createProfileApi,
   createReadApi,
@@ -19,6 +23,8 @@ import {
   type ActionName,
   type InputOf,
   type LocalDb,
+  type LocalSnapshot,
+  type Logger,
   type Mutation,
   type MutationApi,
   type ProfileApi,
@@ -30,6 +36,8 @@ import {
   type WatchHandle,
 } from "@nolvo/core";
 import type { AuthStore } from "../auth/auth-state";
+import { CoalescedRun } from "./coalesced-run";
+import { DatabaseTurns } from "./database-turns";
 import type { DataState, DataStore, ReadyDataState } from "./data-state";
 import { PublishedRows } from "./published-rows";
 
@@ -44,16 +52,34 @@ export interface MobileDataOptions {
   watch?: RealtimeWatch | null;
   /** Epoch milliseconds. */
   now?: () => number;
-  /** Rows per pull page; at most the backend's answer cap. */
+  /** Rows per pull page; refused at construction when above the answer cap. */
   pullPage?: number;
+  /** Rows the backend returns at most per answer; `BACKEND_ANSWER_CAP` unless told. */
+  answerCap?: number;
   /** Makes each user's session; tests and the convergence runs hand in their own clock and logger. */
   createSession?: (options: ActionSessionOptions) => ActionSession;
+  /** Turns on the shared database, shared with background completion; the app passes the process's one. */
+  turns?: DatabaseTurns;
+  /** Receives every failure that is only logged; the console by default. */
+  logger?: Logger;
 }
 
 const SIGNED_OUT: DataState = Object.freeze({ status: "signedOut" });
 const LOADING: DataState = Object.freeze({ status: "loading" });
 
-function ignore(): void {}
+const OPEN_FAILED = "Daten: Öffnen der lokalen Daten fehlgeschlagen";
+const NOT_OWNED = "Lokale DB: gehört nach dem Zurücksetzen nicht dem angemeldeten Konto";
+const UNREADABLE = "Lokale DB: Teile unlesbar, übergangen";
+const RESTORE_FAILED = "Daten: Wiederherstellen fehlgeschlagen";
+const RELOAD_FAILED = "Daten: Nachladen fehlgeschlagen";
+const SEND_FAILED = "Daten: Senden fehlgeschlagen";
+const UNDO_FAILED = "Daten: Rückgängig fehlgeschlagen";
+const WIPE_FAILED = "Daten: Leeren der lokalen Daten fehlgeschlagen";
+
+interface Opened {
+  session: ActionSession;
+  cursor: number | null;
+}
 
 // A task without its own created_at takes the publication's instant in its place.
 function takesInstant(row: Row): boolean {
@@ -75,7 +101,10 @@ export class MobileData implements DataStore {
   private readonly watch: RealtimeWatch | null;
   private readonly now: () => number;
   private readonly pullPage: number;
+  private readonly answerCap: number;
   private readonly createSession: (options: ActionSessionOptions) => ActionSession;
+  private readonly turns: DatabaseTurns;
+  private readonly logger: Logger;
 
   private state: DataState = SIGNED_OUT;
   private session: ActionSession | null = null;
@@ -89,9 +118,17 @@ export class MobileData implements DataStore {
   private readonly listeners = new Set<() => void>();
   // A reload keeps its cursor only when no rejection cleared it meanwhile.
   private cursorClears = 0;
-  // Pulls of one session run one after another: a page of an older pull
-  // landing after a newer one would put back a row's older version.
-  private reloads: Promise<void> = Promise.resolve();
+  // Pulls of one session run one after another (a page of an older pull
+  // landing after a newer one would put back a row's older version), and
+  // requests while one runs share the one that waits.
+  private reloads = this.reloadQueue();
+  /** The opening under way, if any: one at a time. */
+  private opening: Promise<void> | null = null;
+  /** Counts resets: an opening begun before the last one is dropped, even for the same user. */
+  private epoch = 0;
+  private openAttempts = 0;
+  /** Ends when the last closed session's writes, and the emptying after a sign-out, are done. */
+  private closing: Promise<void> = Promise.resolve();
   // Each list derives again only the rows that changed since the last publication.
   private readonly tasks = new PublishedRows("tasks", taskFromStore, takesInstant);
   private readonly projects = new PublishedRows("projects", projectFromStore);
@@ -107,8 +144,11 @@ export class MobileData implements DataStore {
     this.watch =
       options.watch === undefined ? createRealtimeWatch(DEFAULT_AUTH_CONFIG) : options.watch;
     this.now = options.now ?? Date.now;
-    this.pullPage = options.pullPage ?? PULL_PAGE;
+    this.answerCap = options.answerCap ?? BACKEND_ANSWER_CAP;
+    this.pullPage = checkedPullPage(options.pullPage ?? PULL_PAGE, this.answerCap);
     this.createSession = options.createSession ?? ((session) => new ActionSession(session));
+    this.turns = options.turns ?? new DatabaseTurns();
+    this.logger = options.logger ?? consoleLogger;
   }
 
   get active(): boolean {
@@ -153,7 +193,8 @@ export class MobileData implements DataStore {
     if (!this.session) return null;
     try {
       return this.session.undo(mutation) ?? null;
-    } catch {
+    } catch (error) {
+      this.logger.warn(UNDO_FAILED, error);
       return null;
     }
   }
@@ -172,8 +213,7 @@ export class MobileData implements DataStore {
       this.stopWatch();
       return Promise.resolve();
     }
-    this.sendNow();
-    return this.reload();
+    return this.resume();
   }
 
   /** Resolves when the reload that a connection report starts has finished. */
@@ -182,8 +222,7 @@ export class MobileData implements DataStore {
       this.setOnline(false);
       return Promise.resolve();
     }
-    this.sendNow();
-    return this.reload();
+    return this.resume();
   }
 
   settled(): Promise<void> {
@@ -200,24 +239,83 @@ export class MobileData implements DataStore {
     void this.open(userId);
   }
 
-  private async open(userId: string): Promise<void> {
-    let db: LocalDb;
+  /** A failed opening is tried again now; with a session, sends and reloads at once. */
+  private resume(): Promise<void> {
+    if (this.userId !== null && this.session === null) {
+      return this.opening ?? this.open(this.userId);
+    }
+    this.sendNow();
+    return this.reload();
+  }
+
+  private open(userId: string): Promise<void> {
+    this.clearTimer();
+    const opening = this.openOnce(userId).finally(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  private async openOnce(userId: string): Promise<void> {
+    const epoch = this.epoch;
+    const current = () => this.epoch === epoch && this.userId === userId && !this.session;
+    // One writer per database: the previous session's last writes land first.
+    await this.closing;
+    if (!current()) return;
+    let opened: Opened | null;
     try {
-      db = await this.openDb();
-    } catch {
-      // Stays loading: the shared opening is tried anew at its next use.
+      opened = await this.turns.run(() => this.openInTurn(userId, current));
+    } catch (error) {
+      if (!current()) return;
+      // Stays loading, showing nothing of anyone, until an opening succeeds.
+      this.logger.warn(OPEN_FAILED, error);
+      this.retryOpen(userId);
       return;
     }
-    if (this.userId !== userId) return;
+    if (!opened || this.session !== opened.session) return;
+    this.openAttempts = 0;
+    this.cursor = opened.cursor;
+    await this.reload();
+  }
+
+  /**
+   * Opens, loads and, for another owner, resets the database, then makes and
+   * restores the session, all in one turn: once the turn ends the data layer
+   * is active, so a background completion goes through it instead of writing
+   * over what it restored.
+   */
+  private async openInTurn(userId: string, current: () => boolean): Promise<Opened | null> {
+    if (!current()) return null;
+    const db = await this.openDb();
+    if (!current()) return null;
+    const snapshot = await ownSnapshot(db, userId);
+    if (!current()) return null;
     this.db = db;
     const session = this.sessionFor(userId, db);
     this.session = session;
     session.subscribe(() => this.refresh());
+    if (snapshot.unreadable && snapshot.unreadable.length > 0) {
+      this.logger.warn(UNREADABLE, new Error(`unlesbar: ${snapshot.unreadable.join(", ")}`));
+    }
+    try {
+      // Drops bad parts with a warning and never writes over an outbox it could not read.
+      // A load hands out rows nobody else holds, so the replica keeps them without a copy.
+      session.restore(snapshot, { takeRows: true });
+    } catch (error) {
+      this.logger.warn(RESTORE_FAILED, error);
+    }
+    return { session, cursor: snapshot.cursor };
+  }
 
-    const cursor = await this.restoreSnapshot(session, userId, db);
-    if (this.session !== session) return;
-    this.cursor = cursor;
-    await this.reload();
+  private retryOpen(userId: string): void {
+    this.clearTimer();
+    const delay = Math.min(SYNC_RETRY_MS, backoffDelay(this.openAttempts));
+    this.openAttempts += 1;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.userId === userId && !this.session && !this.opening) void this.open(userId);
+    }, delay);
   }
 
   private sessionFor(userId: string, db: LocalDb): ActionSession {
@@ -227,6 +325,7 @@ export class MobileData implements DataStore {
       api: this.mutationApi,
       now: this.now,
       db,
+      logger: this.logger,
       onRejected: (mutation) => this.rejected(session, mutation),
       // A closed session's late answer must not move the open session's flag.
       onConnectivity: (online) => {
@@ -236,32 +335,13 @@ export class MobileData implements DataStore {
     return session;
   }
 
-  /** The stored cursor when the database holds this user's data, else null after emptying it. */
-  private async restoreSnapshot(
-    session: ActionSession,
-    userId: string,
-    db: LocalDb,
-  ): Promise<number | null> {
-    try {
-      const snapshot = await db.load();
-      if (this.session !== session) return null;
-      if (snapshot.userId === userId) {
-        session.restore(snapshot);
-        return snapshot.cursor;
-      }
-      await db.reset(userId);
-    } catch {
-      // An unreadable database is left as it is; the full pull fills the replica.
-    }
-    return null;
+  private reloadQueue(): CoalescedRun {
+    return new CoalescedRun(() => this.reloadOnce());
   }
 
-  /** Starts once every reload asked for before it has finished. */
+  /** Resolves when a reload that started after this call has finished. */
   private reload(): Promise<void> {
-    const next = this.reloads.then(() => this.reloadOnce());
-    // A fault in one reload must not stop the ones queued behind it.
-    this.reloads = next.catch(ignore);
-    return next;
+    return this.reloads.request();
   }
 
   private async reloadOnce(): Promise<void> {
@@ -274,9 +354,17 @@ export class MobileData implements DataStore {
       const profile = await this.profileApi.get(token);
       if (this.session !== session) return;
       if (profile) session.receive("profiles", profileToRow(profile));
-      cursor = await pullChanges(this.readApi, token, session, this.cursor, this.pullPage);
-    } catch {
+      cursor = await pullChanges(
+        this.readApi,
+        token,
+        session,
+        this.cursor,
+        this.pullPage,
+        this.answerCap,
+      );
+    } catch (error) {
       if (this.session !== session) return;
+      this.logger.warn(RELOAD_FAILED, error);
       this.setOnline(false);
       this.retryLoad();
       return;
@@ -287,7 +375,9 @@ export class MobileData implements DataStore {
     // would skip what the rejected change touched.
     if (clears === this.cursorClears) {
       this.cursor = cursor;
-      this.storeCursor(cursor);
+      // On the session's chain, behind the rows of this pull: a crash between
+      // them must not leave a cursor past rows that were never stored.
+      session.persistCursor(cursor);
     }
     this.setOnline(true);
   }
@@ -325,13 +415,8 @@ export class MobileData implements DataStore {
     this.cursor = null;
     this.cursorClears += 1;
     // Stored as well: a restart before the full pull must still pull everything.
-    this.storeCursor(null);
+    this.session?.persistCursor(null);
     void this.reload();
-  }
-
-  private storeCursor(cursor: number | null): void {
-    // The next successful reload writes it again.
-    this.db?.setCursor(cursor).catch(ignore);
   }
 
   private setOnline(online: boolean): void {
@@ -351,7 +436,7 @@ export class MobileData implements DataStore {
 
   /** Lets the session send at once; its failures are the session's to retry. */
   private sendNow(): void {
-    this.session?.online().catch(ignore);
+    this.session?.online().catch((error: unknown) => this.logger.warn(SEND_FAILED, error));
   }
 
   private refresh(): void {
@@ -396,23 +481,48 @@ export class MobileData implements DataStore {
   private reset(wipe: boolean): void {
     this.clearTimer();
     const openUser = this.userId;
-    this.session?.close();
+    const session = this.session;
+    session?.close();
     this.session = null;
     this.stopWatch();
     this.userId = null;
     this.cursor = null;
     this.online = true;
+    this.opening = null;
+    this.openAttempts = 0;
+    this.epoch += 1;
     // A reload of the closed session must not hold up the next user's.
-    this.reloads = Promise.resolve();
-    if (wipe && openUser !== null && this.auth.getState().status === "signedOut") this.wipe();
+    this.reloads = this.reloadQueue();
+    const written = session ? session.settled() : Promise.resolve();
+    const closing = this.closing.then(() => written);
+    this.closing =
+      wipe && openUser !== null && this.signedOutOnPurpose()
+        ? closing.then(() => this.wipe())
+        : closing;
     if (this.state.status !== "signedOut") this.publish(SIGNED_OUT);
   }
 
-  private wipe(): void {
-    const db = this.db ? Promise.resolve(this.db) : this.openDb();
-    // A failed wipe is ignored: another user's opening finds the old owner
-    // stored and resets, and the same user finds their data again.
-    db.then((opened) => opened.reset(null)).catch(ignore);
+  /**
+   * Only a sign-out the user asked for empties the database. After a refused
+   * refresh the file stays marked with that user, so that the same user's
+   * next sign-in still sends the unsent changes and anyone else's resets it.
+   */
+  private signedOutOnPurpose(): boolean {
+    const state = this.auth.getState();
+    return state.status === "signedOut" && state.involuntary !== true;
+  }
+
+  private async wipe(): Promise<void> {
+    try {
+      await this.turns.run(async () => {
+        const db = this.db ?? (await this.openDb());
+        await db.reset(null);
+      });
+    } catch (error) {
+      // Another user's opening finds the old owner stored and resets; the
+      // same user finds their data again.
+      this.logger.warn(WIPE_FAILED, error);
+    }
   }
 
   private publish(state: DataState): void {
@@ -423,4 +533,17 @@ export class MobileData implements DataStore {
     this.state = state;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/**
+ * The snapshot of the user's own data: a file of another owner, or of none,
+ * is reset for this user first, and used only once it says it is theirs.
+ */
+async function ownSnapshot(db: LocalDb, userId: string): Promise<LocalSnapshot> {
+  const stored = await db.load();
+  if (stored.userId === userId) return stored;
+  await db.reset(userId);
+  const fresh = await db.load();
+  if (fresh.userId !== userId) throw new Error(NOT_OWNED);
+  return fresh;
 }

@@ -1,5 +1,6 @@
 import { createDevicePkcePair, MobileAuth, sharedRefresher } from "../auth";
 import type { BackgroundDeps } from "../background/background-deps";
+import { DatabaseTurns } from "../data/database-turns";
 import { MobileData } from "../data/mobile-data";
 import { sharedMobileDb } from "../data/mobile-db";
 import { i18n, setDeviceLocales } from "../locale";
@@ -30,8 +31,10 @@ export const mobileAuth = new MobileAuth({
 });
 
 const localDb = () => sharedMobileDb(secureStore, { driver: expoSqlDriver, crypto: deviceCrypto });
+// The data layer and background completions take turns on the one database.
+const databaseTurns = new DatabaseTurns();
 
-export const mobileData = new MobileData({ auth: mobileAuth, db: localDb });
+export const mobileData = new MobileData({ auth: mobileAuth, db: localDb, turns: databaseTurns });
 
 export const notificationPermissionState = new PermissionFlag((ask) =>
   notificationPermission(ask, deviceNotificationPort),
@@ -48,6 +51,7 @@ export function backgroundDeps(): BackgroundDeps {
     live: mobileData,
     auth: mobileAuth,
     db: localDb,
+    turns: databaseTurns,
     refresher: sharedRefresher(secureStore),
   };
 }

@@ -1,4 +1,5 @@
 import { createI18n } from "@nolvo/i18n";
+import { DatabaseTurns } from "../data/database-turns";
 import { FakeRefresher } from "../test-support/background-fixtures";
 import {
   FakeData,
@@ -60,6 +61,7 @@ function world(options: FakeDataOptions = {}) {
       live: data,
       auth: { getState: () => ({ status: "signedIn", email: null }) },
       db: async () => data.db,
+      turns: new DatabaseTurns(),
       refresher: new FakeRefresher(),
     }),
     logger: { warn },

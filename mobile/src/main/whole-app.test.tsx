@@ -3,6 +3,7 @@ import { act, render, screen, userEvent } from "@testing-library/react-native";
 import { FakeSignInApi } from "../auth/fake-sign-in-api";
 import { MobileAuth } from "../auth/mobile-auth";
 import { registerBackgroundTasks } from "../background";
+import { DatabaseTurns } from "../data/database-turns";
 import { MobileData } from "../data/mobile-data";
 import {
   createFatalErrorStore,
@@ -70,11 +71,13 @@ function wholeApp() {
   const auth = new MobileAuth({ bridge, api: signIn, mfa: signIn, config: TEST_CONFIG });
   const db = new MemoryLocalDb();
   const network = new TestNetwork(backend.fetch);
+  const turns = new DatabaseTurns();
   const data = new MobileData({
     auth,
     db: async () => db,
     ...backendClients(network.fetch),
     watch: null,
+    turns,
   });
   const ports = platformFakes();
   const { platform, notifications, widgets, registration, permission } = ports;
@@ -82,6 +85,7 @@ function wholeApp() {
     live: data,
     auth,
     db: async () => db,
+    turns,
     refresher: { refresh: async () => null },
   });
   const warn = jest.fn();

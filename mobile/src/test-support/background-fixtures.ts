@@ -11,6 +11,7 @@ import {
 import type { AuthState } from "../auth/auth-state";
 import type { BackgroundDeps } from "../background/background-deps";
 import type { DataState, DataStore } from "../data/data-state";
+import { DatabaseTurns } from "../data/database-turns";
 import { openMobileDb } from "../data/mobile-db";
 import type { SqliteLocalDb } from "../data/sqlite-local-db";
 import { webDeviceCrypto } from "../ports/fake-crypto";
@@ -153,6 +154,7 @@ export function backgroundWorld(db: LocalDb, live: DataStore = idleDataLayer()):
       live,
       auth: { getState: () => auth },
       db: opened,
+      turns: new DatabaseTurns(),
       refresher,
       mutationApi: api,
       logger: { warn },

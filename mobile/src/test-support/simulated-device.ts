@@ -31,9 +31,11 @@ export function simulatedDevice(parts: SimDeviceParts): SimDataLayer {
     readApi: parts.readApi,
     mutationApi: parts.mutationApi,
     pullPage: parts.pullPage,
+    answerCap: parts.answerCap,
     watch: realtime.watch,
     now: parts.now,
     createSession: parts.createSession,
+    logger: parts.logger,
   });
   let stop: (() => void) | null = null;
   return {
@@ -89,4 +91,22 @@ export function runOnAppDevices(
   options: Omit<SimulationOptions, "device" | "timers">,
 ): Promise<SimulationReport> {
   return runSimulation({ ...options, device: simulatedDevice, timers: simulationTimers });
+}
+
+/**
+ * The seeds a simulation file runs: its fixed ones, or with SIM_SEED=<seed>
+ * only that one, or with SIM_SEEDS=<from>-<to> that range (a sweep); the
+ * file's other cases are skipped while replaying.
+ */
+export function simulationSeeds(fixed: readonly number[]): {
+  seeds: number[];
+  replaying: boolean;
+} {
+  const one = process.env.SIM_SEED;
+  if (one !== undefined && one !== "") return { seeds: [Number(one)], replaying: true };
+  const range = /^(\d+)-(\d+)$/.exec(process.env.SIM_SEEDS ?? "");
+  if (!range) return { seeds: [...fixed], replaying: false };
+  const from = Number(range[1]);
+  const to = Number(range[2]);
+  return { seeds: Array.from({ length: to - from + 1 }, (_, n) => from + n), replaying: true };
 }
