@@ -7,10 +7,10 @@ import type { DatabaseTurns } from "../data/database-turns";
  * The process's one refresher of the sign-in session: it reads the stored
  * refresh token, rotates it and stores the new one, one refresh at a time,
  * so that no refresh token is ever used twice. Null, or a failure, when no
- * token is stored.
+ * token is stored. The user is the account the token belongs to.
  */
 export interface TokenRefresher {
-  refresh(): Promise<{ accessToken: string } | null>;
+  refresh(): Promise<{ accessToken: string; user: { id: string } } | null>;
 }
 
 /** What a job outside the screens works with; made anew for every job. */

@@ -105,12 +105,31 @@ describe("completeTaskInBackground through a temporary session", () => {
     expect(await storedActions(db)).toEqual(["task.complete"]);
   });
 
+  it("sends nothing under another account's token when the file still holds an earlier account's data", async () => {
+    const db = await storedDb([openTask(A)]);
+    const world = backgroundWorld(db);
+    world.refresher.userId = "0190a000-0000-7000-8000-00000000b0b0";
+    const warn = jest.fn();
+    world.deps.logger = { warn };
+
+    await expect(completeTaskInBackground(A, world.deps)).resolves.toBe(true);
+
+    expect(world.api.sent).toEqual([]);
+    expect(await storedActions(db)).toEqual(["task.complete"]);
+    expect(warn).toHaveBeenCalledWith(
+      "Hintergrund: Sitzung eines anderen Kontos, nichts gesendet",
+      expect.any(Error),
+    );
+  });
+
   it("refreshes through the sign-in session's one refresher, which rotates the stored token", async () => {
     const db = await storedDb([openTask(A)]);
     const world = backgroundWorld(db);
     const secrets = new FakeSecretStore({ "refresh-token": "refresh-old" });
     const signIn = new FakeSignInApi();
-    signIn.refreshes.reply(testSession("new", Date.now() + 3_600_000));
+    // The stored token is the file owner's.
+    const owner = { id: FIXTURE_USER, email: null };
+    signIn.refreshes.reply(testSession("new", Date.now() + 3_600_000, { user: owner }));
     const refresher: TokenRefresher = new SessionRefresher(secrets, signIn);
     world.deps.refresher = refresher;
 

@@ -11,6 +11,7 @@ import type { BackgroundDeps } from "./background-deps";
 
 const COMPLETE = "task.complete";
 const SEND_FAILED = "Hintergrund: Senden fehlgeschlagen";
+const OTHER_ACCOUNT = "Hintergrund: Sitzung eines anderen Kontos, nichts gesendet";
 
 // While the sign-in session waits for the second factor nothing is sent, as
 // in the app: the completion waits in the outbox for the next send there.
@@ -30,6 +31,7 @@ async function completeThroughDataLayer(taskId: string, live: DataStore): Promis
 /** One send after a refresh; whatever stays unsent is the app's to send later. */
 async function sendOnce(
   session: ActionSession,
+  owner: string,
   deps: BackgroundDeps,
   keepToken: (token: string) => void,
   logger: Logger,
@@ -38,6 +40,12 @@ async function sendOnce(
   try {
     const refreshed = await deps.refresher.refresh();
     if (refreshed === null) return;
+    // The file may still hold an earlier account's data (a reset that failed):
+    // its changes never go out under another account's token.
+    if (refreshed.user.id !== owner) {
+      logger.warn(OTHER_ACCOUNT, new Error("Konto der Sitzung ist nicht das der Datei"));
+      return;
+    }
     keepToken(refreshed.accessToken);
     await session.online();
     await session.settled();
@@ -52,12 +60,13 @@ async function sendOnce(
  */
 async function sendUnlessWanted(
   session: ActionSession,
+  owner: string,
   deps: BackgroundDeps,
   keepToken: (token: string) => void,
   logger: Logger,
   wanted: Promise<void>,
 ): Promise<void> {
-  await Promise.race([sendOnce(session, deps, keepToken, logger), wanted]);
+  await Promise.race([sendOnce(session, owner, deps, keepToken, logger), wanted]);
 }
 
 async function completeThroughSnapshot(
@@ -86,7 +95,7 @@ async function completeThroughSnapshot(
     if (!task || task.status === "done" || task.deleted_at) return false;
     session.dispatch(COMPLETE, { id: taskId });
     await session.settled();
-    await sendUnlessWanted(session, deps, (fresh) => (token = fresh), logger, wanted);
+    await sendUnlessWanted(session, userId, deps, (fresh) => (token = fresh), logger, wanted);
     return true;
   } finally {
     // Nothing more of this session reaches the database once the turn ends.

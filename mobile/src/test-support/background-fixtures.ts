@@ -37,11 +37,13 @@ export class FakeRefresher {
   stored = true;
   refusing = false;
   calls = 0;
+  /** The account the stored token belongs to. */
+  userId = FIXTURE_USER;
 
-  async refresh(): Promise<{ accessToken: string } | null> {
+  async refresh(): Promise<{ accessToken: string; user: { id: string } } | null> {
     this.calls += 1;
     if (this.refusing) throw new Error("Refresh abgelehnt");
-    return this.stored ? { accessToken: `access-${this.calls}` } : null;
+    return this.stored ? { accessToken: `access-${this.calls}`, user: { id: this.userId } } : null;
   }
 }
 
