@@ -302,6 +302,7 @@ export class MobileAuth implements AuthStore {
     try {
       session = await this.refresher.refresh(token);
     } catch (error) {
+      // Logged here or where the failure is handled below.
       if (generation !== this.generation) {
         this.logger.warn(LOG.refreshDropped, error);
         return;
@@ -334,9 +335,9 @@ export class MobileAuth implements AuthStore {
       try {
         factorId = pendingFactor(aal, await this.mfa.factors(session.accessToken))?.id ?? null;
       } catch (error) {
-        const current = generation === this.generation;
         // After a refresh the new token is good whatever the listing says;
         // a sign-in's failure goes to its caller, which logs it.
+        const current = generation === this.generation;
         if (current && source === "signIn" && codeOf(error) !== "network") throw error;
         this.logger.warn(LOG.factors, error);
         if (current) this.retryLater(heldBefore, session.refreshToken);

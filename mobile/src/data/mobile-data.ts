@@ -267,6 +267,7 @@ export class MobileData implements DataStore {
     try {
       opened = await this.turns.run(() => this.openInTurn(userId, current));
     } catch (error) {
+      // A stale opening's failure concerns nobody now: the current one goes on.
       if (!current()) return;
       // Stays loading, showing nothing of anyone, until an opening succeeds.
       this.logger.warn(OPEN_FAILED, error);
@@ -363,6 +364,7 @@ export class MobileData implements DataStore {
         this.answerCap,
       );
     } catch (error) {
+      // A closed session's pull is nobody's to retry.
       if (this.session !== session) return;
       this.logger.warn(RELOAD_FAILED, error);
       this.setOnline(false);

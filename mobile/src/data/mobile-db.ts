@@ -52,6 +52,7 @@ export async function openKeyed(key: string, driver: SqlDriver): Promise<SqlConn
     await db.exec(`PRAGMA key = "x'${key}'"`);
     await db.all("SELECT count(*) FROM sqlite_master");
   } catch (error) {
+    // The opening's own error goes to the caller; a failed close of it adds nothing.
     await db.close().catch(() => undefined);
     const unreadable = driver.isNotADatabase(error) || driver.isDamaged(error);
     throw unreadable ? new UnreadableDbError(error) : error;
@@ -83,6 +84,7 @@ export async function openMobileDb(
   try {
     db = await openKeyed(key, driver);
   } catch (error) {
+    // Any failure but an unreadable file goes to the caller and keeps the file.
     if (!(error instanceof UnreadableDbError)) throw error;
     await driver.moveAside(DB_NAME, DB_ASIDE_NAME);
     logger.warn(MOVED_ASIDE, error);

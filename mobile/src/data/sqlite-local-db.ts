@@ -154,6 +154,7 @@ export class SqliteLocalDb implements LocalDb {
       try {
         rows = storedRows(await this.db.all(SELECT_ROWS), unreadable);
       } catch (error) {
+        // Logged as an unreadable part; the outbox read above is kept.
         unreadable.add("rows", error instanceof Error ? error : new Error(String(error)));
         rows = {};
         // Without the stored rows only a pull of everything fills the replica again.
