@@ -2,19 +2,18 @@ import Database from "better-sqlite3-multiple-ciphers";
 import {
   ActionSession,
   SyncError,
-  formatHlc,
   type ActionSessionOptions,
   type LocalDb,
   type LocalSnapshot,
-  type Mutation,
   type Row,
 } from "@nolvo/core";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, bench, describe } from "vitest";
 import { temporarySqlDriver } from "../ports/fake-sql-driver";
-import { ANNA, profileRow, taskRow } from "../test-support/backend-fixtures";
+import { ANNA, profileRow } from "../test-support/backend-fixtures";
 import { FakeAuth } from "../test-support/fake-auth";
+import { pendingEdit, STORED_AT, storedTask } from "../test-support/stored-tasks";
 import { MobileData } from "./mobile-data";
 import { SqliteLocalDb } from "./sqlite-local-db";
 
@@ -26,48 +25,8 @@ const ROUNDS = { 10_000: 12, 100_000: 5 } as const;
 const HEAP_ROUNDS = 3;
 const PENDING = 500;
 const KEY = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
-const NOW = Date.parse("2025-03-03T09:00:00.000Z");
 // One measured run per bench entry: the entry runs the whole interleaved comparison itself.
 const ONCE = { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 };
-
-const taskId = (n: number) => `0190b000-0000-7000-8000-${String(n).padStart(12, "0")}`;
-
-function storedTask(n: number): Row {
-  const stamp = formatHlc(NOW - 86_400_000, 0, "server");
-  return {
-    ...taskRow({
-      id: taskId(n),
-      created_by: ANNA.id,
-      title: `Aufgabe ${n}`,
-      notes: n % 3 === 0 ? `Notiz zu Aufgabe ${n}` : null,
-      due_date: n % 2 === 0 ? "2025-03-10" : null,
-      sort_key: `a${n}`,
-    }),
-    server_seq: n + 1,
-    field_clock: { title: stamp, status: stamp, sort_key: stamp, due_date: stamp },
-  };
-}
-
-function pendingEdit(n: number, tasks: number): Mutation {
-  const id = taskId((n * 17) % tasks);
-  return {
-    client_id: `0190f000-0000-7000-8000-${String(n).padStart(12, "0")}`,
-    action: "task.update",
-    actor: "user",
-    payload: { id, patch: { title: `Neu ${n}` } },
-    inverse: { action: "task.update", payload: { id, patch: { title: `Aufgabe ${n}` } } },
-    entity_ids: [id],
-    ops: [
-      {
-        table: "tasks",
-        id,
-        kind: "update",
-        values: { title: `Neu ${n}` },
-        hlc: formatHlc(NOW, n, "device"),
-      },
-    ],
-  };
-}
 
 const FILE = "cold-start.db";
 const files = temporarySqlDriver();
@@ -148,7 +107,7 @@ async function coldStart(tasks: number, takeRows: boolean): Promise<Started> {
     readApi: { changes: silent, visibleIds: silent },
     mutationApi: { apply: silent },
     watch: null,
-    now: () => NOW,
+    now: () => STORED_AT,
     ...(takeRows
       ? { createSession: (options: ActionSessionOptions) => new TakingSession(options) }
       : {}),
