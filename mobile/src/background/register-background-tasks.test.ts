@@ -196,6 +196,10 @@ describe("registerBackgroundTasks", () => {
     await widgets.fire("WIDGET_CLICK", { clickAction: "COMPLETE", clickActionData: { taskId: A } });
 
     expect(texts(widgets.last)).toEqual(["Today", "Sign in in the app."]);
+    expect(world.warn).toHaveBeenCalledWith(
+      "Widget: Gespeicherte Daten nicht gelesen",
+      expect.any(Error),
+    );
   });
 
   it.each([

@@ -61,7 +61,8 @@ export function createWidgetTaskHandler(
       const click = clickDataSchema.safeParse(event.clickActionData);
       if (click.success) await completeAndReplan(click.data.taskId, factory, notifications);
     }
-    event.draw(renderTodayWidget(await currentWidgetModel(factory())));
+    const deps = factory();
+    event.draw(renderTodayWidget(await currentWidgetModel(deps, Date.now(), loggerOf(deps))));
   };
 }
 
@@ -73,7 +74,9 @@ async function handleReminderResponse(
   const completion = completeRequest(data);
   if (completion === null) return;
   if (await completeAndReplan(completion.taskId, factory, ports.notifications)) {
-    await refreshWidget(await currentWidgetModel(factory()), ports.widgets);
+    const deps = factory();
+    const logger = loggerOf(deps);
+    await refreshWidget(await currentWidgetModel(deps, Date.now(), logger), ports.widgets, logger);
   }
   if (completion.notificationId === null) return;
   try {

@@ -107,6 +107,9 @@ describe("the data layer against the reference backend over HTTP", () => {
     file = null;
   });
 
+  // What the phones log: offline pulls fail on purpose here.
+  const warn = jest.fn();
+
   function phone(
     auth: FakeAuth,
     openDb: () => Promise<LocalDb>,
@@ -116,6 +119,7 @@ describe("the data layer against the reference backend over HTTP", () => {
     const data = new MobileData({
       auth,
       db: openDb,
+      logger: { warn },
       ...backendClients(network.fetch, config),
       watch: feed ? createRealtimeWatch(config, feed.factory) : null,
     });
@@ -184,6 +188,7 @@ describe("the data layer against the reference backend over HTTP", () => {
     expect(shownTitles(data)).toEqual(["Fenster putzen", "Milch", "Offline notiert", "Steuer"]);
     expect(ready(data).pending).toBe(2);
     await eventually(() => !ready(data).online, "offline erkannt");
+    expect(warn).toHaveBeenCalledWith("Daten: Nachladen fehlgeschlagen", expect.any(Error));
 
     // Reconnect: the outbox goes out.
     network.offline = false;
