@@ -3,6 +3,7 @@ import { FakeFetch, TEST_CONFIG, jsonResponse, textResponse } from "../../test-s
 import {
   fetchStatusPage,
   handleShareResolve,
+  statusPageRawSchema,
   statusPageView,
   type StatusPageRaw,
   type StatusPageView,
@@ -73,25 +74,38 @@ describe("statusPageView", () => {
     expect(statusPageView(raw({ project: project({ color }) }), NOW).color).toBe("#8FA8FF");
   });
 
-  it.each([
-    [
-      "a task",
-      (date: string | null) => raw({ tasks: [{ title: "A", status: "todo", due_date: date }] }),
-    ],
+  const DATE_PLACES: [string, (date: string | null) => StatusPageRaw][] = [
+    ["a task", (date) => raw({ tasks: [{ title: "A", status: "todo", due_date: date }] })],
     [
       "a milestone",
-      (date: string | null) =>
+      (date) =>
         raw({ milestones: [{ title: "M", due_date: date, done: false }], tasks: [open("A")] }),
     ],
     [
       "the project's target",
-      (date: string | null) => raw({ project: project({ target_date: date }), tasks: [open("A")] }),
+      (date) => raw({ project: project({ target_date: date }), tasks: [open("A")] }),
     ],
-  ])("reads an empty date of %s as no date everywhere", (_case, withDate) => {
-    const view = statusPageView(withDate(""), NOW);
-    expect(view).toEqual(statusPageView(withDate(null), NOW));
-    expect(view).toMatchObject({ status: "on_track", overdue: 0 });
-    expect(view.openTasks[0]).toMatchObject({ dueDate: null, overdue: false });
+  ];
+  const NO_DAYS = ["", "2020-1-1", "\u0000", "2020-13-45", "0000-00-00", "2025-02-29"];
+  const readDate = (withDate: (date: string | null) => StatusPageRaw, date: string | null) =>
+    statusPageView(statusPageRawSchema.parse(withDate(date)), NOW);
+
+  it.each(
+    DATE_PLACES.flatMap(([place, withDate]) =>
+      NO_DAYS.map((date) => [place, date, withDate] as const),
+    ),
+  )(
+    "reads a date of %s that is no calendar day (%j) as no date everywhere",
+    (_place, date, withDate) => {
+      const view = readDate(withDate, date);
+      expect(view).toEqual(readDate(withDate, null));
+      expect(view).toMatchObject({ status: "on_track", overdue: 0 });
+      expect(view.openTasks[0]).toMatchObject({ dueDate: null, overdue: false });
+    },
+  );
+
+  it.each(DATE_PLACES)("keeps a leap day of %s", (_place, withDate) => {
+    expect(JSON.stringify(readDate(withDate, "2024-02-29"))).toContain("2024-02-29");
   });
 
   it("keeps a hex colour of either case", () => {

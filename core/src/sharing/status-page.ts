@@ -4,29 +4,34 @@ import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-
 import { DEFAULT_COLOR, colorSchema } from "../model/action-fields";
 import { errorResponse, type ErrorBody, type HandlerResponse } from "../model/handler-response";
 import { TASK_STATUSES, taskFromStore, type TaskRow } from "../model/row-schemas";
-import { safeTimeZone } from "../model/zoned-time";
+import { isCalendarDate, safeTimeZone } from "../model/zoned-time";
 import { isValidTimeZone, todayIn } from "../profile/local-day";
 import { PROJECT_STATUSES, projectStats, projectStatus } from "../projects/project-status";
 import { isShareToken } from "./share-links";
 
 const text = z.string();
 const nullableText = z.string().nullable();
+// The runtime may hand over an empty or broken text where a date is missing;
+// read as no date here, the counts, the status and the list all take it as null.
+const calendarDay = nullableText.transform((date) =>
+  date !== null && isCalendarDate(date) ? date : null,
+);
 
 /** What the runtime's resolve operation delivers for an active link. */
 export const statusPageRawSchema = z.object({
   project: z.object({
     name: text,
     color: text,
-    target_date: nullableText,
+    target_date: calendarDay,
     status_override: z.enum(PROJECT_STATUSES).nullable(),
     archived: z.boolean(),
   }),
   time_zone: text,
   expires_at: text,
-  milestones: z.array(z.object({ title: text, due_date: nullableText, done: z.boolean() })),
+  milestones: z.array(z.object({ title: text, due_date: calendarDay, done: z.boolean() })),
   // The project's top-level, live tasks; one without title is counted, not listed.
   tasks: z.array(
-    z.object({ title: text.optional(), status: z.enum(TASK_STATUSES), due_date: nullableText }),
+    z.object({ title: text.optional(), status: z.enum(TASK_STATUSES), due_date: calendarDay }),
   ),
 });
 export type StatusPageRaw = z.infer<typeof statusPageRawSchema>;
@@ -94,23 +99,7 @@ function asProjectTasks(raw: StatusPageRaw, now: Date): TaskRow[] {
   });
 }
 
-// The runtime may hand over an empty text where a date is missing; the counts,
-// the status and the list must all read it as no date, as they read null.
-function dateOrNull(date: string | null): string | null {
-  return date === "" ? null : date;
-}
-
-function withoutEmptyDates(raw: StatusPageRaw): StatusPageRaw {
-  return {
-    ...raw,
-    project: { ...raw.project, target_date: dateOrNull(raw.project.target_date) },
-    milestones: raw.milestones.map((m) => ({ ...m, due_date: dateOrNull(m.due_date) })),
-    tasks: raw.tasks.map((task) => ({ ...task, due_date: dateOrNull(task.due_date) })),
-  };
-}
-
-export function statusPageView(given: StatusPageRaw, now: Date): StatusPageView {
-  const raw = withoutEmptyDates(given);
+export function statusPageView(raw: StatusPageRaw, now: Date): StatusPageView {
   const today = todayIn(pageZone(raw.time_zone), now);
   const tasks = asProjectTasks(raw, now);
   const stats = projectStats(tasks, PAGE_PROJECT, today);
