@@ -139,6 +139,10 @@ const PLACES: [string, (text: string) => CrashEvent][] = [
   ["a tag key", (t) => ({ tags: { [t]: "x" } })],
   ["a tag value", (t) => ({ tags: { route: t } })],
   ["another top-level field", (t) => ({ culprit: t })],
+  ["the event type", (t) => ({ type: t })],
+  ["the platform", (t) => ({ platform: t })],
+  ["the distribution", (t) => ({ dist: t })],
+  ["a start timestamp given as text", (t) => ({ start_timestamp: t, timestamp: 1.5 })],
   ["the transaction", (t) => ({ transaction: t })],
   ["the message", (t) => ({ message: t })],
 ];
@@ -176,6 +180,15 @@ describe("scrubCrashEvent lets no address, token or home path through", () => {
         mechanism: { type: "generic" },
         stacktrace: { frames: [{ function: "save" }] },
       }),
+    ],
+    [
+      "measurements, even with the library's own fields beside them",
+      {
+        type: "transaction",
+        start_timestamp: 1_760_000_000.25,
+        measurements: { "mira@example.com": { value: 1 } },
+      },
+      { type: "transaction", start_timestamp: 1_760_000_000.25 },
     ],
     [
       "values and frames that are neither text nor record",

@@ -43,15 +43,10 @@ const DROPPED_FIELDS: ReadonlySet<string> = new Set([
 const METADATA_FIELDS: ReadonlySet<string> = new Set([
   "event_id",
   "timestamp",
-  "start_timestamp",
-  "platform",
   "level",
   "release",
-  "dist",
   "environment",
   "sdk",
-  "type",
-  "measurements",
 ]);
 const REBUILT_FIELDS: ReadonlySet<string> = new Set([
   "request",
