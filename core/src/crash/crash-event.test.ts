@@ -212,6 +212,47 @@ describe("scrubCrashEvent lets no address, token or home path through", () => {
     expect(JSON.stringify(result)).not.toContain("mira");
   });
 
+  /** The values below a JSON-like value. */
+  const valuesBelow = (value: unknown): number =>
+    typeof value === "object" && value !== null
+      ? Object.values(value).reduce<number>((sum, item) => sum + 1 + valuesBelow(item), 0)
+      : 0;
+  // The budget holds for what the event's top-level fields hold.
+  const valuesBelowFields = (event: CrashEvent) =>
+    Object.values(event).reduce<number>((sum, field) => sum + valuesBelow(field), 0);
+
+  /** One record referenced from every key of each level above it. */
+  function shared(keys: number, levels: number): Record<string, unknown> {
+    let node: Record<string, unknown> = { note: "mira@example.com" };
+    for (let level = 0; level < levels; level++) {
+      const child = node;
+      node = Object.fromEntries(Array.from({ length: keys }, (_, key) => [`k${key}`, child]));
+    }
+    return node;
+  }
+
+  const frame = { function: "save", filename: "/home/mira/app.js", lineno: 3 };
+  const value = { type: "Error", stacktrace: { frames: Array<unknown>(300).fill(frame) } };
+
+  it.each([
+    ["a context", { contexts: { os: { name: "Linux", build: shared(6, 9) } } }],
+    ["mechanism data", inValue({ mechanism: { type: "generic", data: shared(6, 9) } })],
+    ["exception values and frames", { exception: { values: Array<unknown>(300).fill(value) } }],
+  ])("visits at most 10,000 values of one record shared across %s", (_place, event) => {
+    const result = scrubCrashEvent(event);
+    expect(valuesBelowFields(result)).toBeLessThanOrEqual(10_000);
+    expect(JSON.stringify(result)).not.toMatch(/mira/);
+  });
+
+  it("shares one budget among the parts of an event", () => {
+    const build = shared(6, 9);
+    const result = scrubCrashEvent({
+      contexts: { os: { build }, device: { build }, app: { build } },
+      exception: { values: [{ mechanism: { data: build } }, { mechanism: { data: build } }] },
+    });
+    expect(valuesBelowFields(result)).toBeLessThanOrEqual(10_000);
+  });
+
   it("scrubs an exception value of six million token characters", () => {
     const result = scrubCrashEvent(inValue({ value: "a".repeat(6_000_000) }));
     expect(result.exception).toEqual({ values: [{ value: "[token]" }] });

@@ -62,6 +62,20 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 // Deeper free-form data is dropped, so hostile nesting cannot exhaust the stack.
 const MAX_DEPTH = 8;
+// One record referenced from many keys is visited once per reference, so the
+// depth cap alone lets the work grow with keys to the power of the depth.
+const MAX_VALUES = 10_000;
+
+/** The values one event may still visit; beyond them, further values are dropped. */
+class ValueBudget {
+  private left = MAX_VALUES;
+
+  take(): boolean {
+    if (this.left === 0) return false;
+    this.left -= 1;
+    return true;
+  }
+}
 
 /** Outside the known shapes: a text scrubbed, a number or flag kept, anything else dropped. */
 function scrubScalar(value: unknown): string | number | boolean | undefined {
@@ -73,10 +87,12 @@ function scrubScalar(value: unknown): string | number | boolean | undefined {
 /** A new record of the kept fields, each key scrubbed too; `field` gives undefined to drop one. */
 function mapRecord(
   record: Record<string, unknown>,
+  budget: ValueBudget,
   field: (value: unknown, key: string) => unknown,
 ): Record<string, unknown> {
   const entries: [string, unknown][] = [];
   for (const [key, value] of Object.entries(record)) {
+    if (!budget.take()) break;
     const kept = field(value, key);
     if (kept !== undefined) entries.push([scrubText(key), kept]);
   }
@@ -85,77 +101,93 @@ function mapRecord(
 }
 
 /** A list with each item rebuilt and dropped items left out; a value that is no list is a scalar. */
-function mapList(value: unknown, item: (value: unknown) => unknown): unknown {
+function mapList(value: unknown, budget: ValueBudget, item: (value: unknown) => unknown): unknown {
   if (!Array.isArray(value)) return scrubScalar(value);
-  return value.map(item).filter((kept) => kept !== undefined);
+  const kept: unknown[] = [];
+  for (const entry of value) {
+    if (!budget.take()) break;
+    const rebuilt = item(entry);
+    if (rebuilt !== undefined) kept.push(rebuilt);
+  }
+  return kept;
 }
 
 /** Free-form data: every text scrubbed, records and lists kept to a bounded depth. */
-function scrubTree(value: unknown, depth: number): unknown {
+function scrubTree(value: unknown, depth: number, budget: ValueBudget): unknown {
   if (!Array.isArray(value) && !isRecord(value)) return scrubScalar(value);
   if (depth >= MAX_DEPTH) return undefined;
-  if (Array.isArray(value)) return mapList(value, (item) => scrubTree(item, depth + 1));
-  return mapRecord(value, (item) => scrubTree(item, depth + 1));
+  const child = (item: unknown) => scrubTree(item, depth + 1, budget);
+  return Array.isArray(value) ? mapList(value, budget, child) : mapRecord(value, budget, child);
 }
 
-function scrubFrame(frame: unknown): unknown {
+function scrubFrame(frame: unknown, budget: ValueBudget): unknown {
   if (!isRecord(frame)) return scrubScalar(frame);
-  return mapRecord(frame, (value, key) =>
+  return mapRecord(frame, budget, (value, key) =>
     FRAME_KEYS_REMOVED.has(key) ? undefined : scrubScalar(value),
   );
 }
 
-function scrubStacktrace(stacktrace: unknown): unknown {
+function scrubStacktrace(stacktrace: unknown, budget: ValueBudget): unknown {
   if (!isRecord(stacktrace)) return scrubScalar(stacktrace);
-  return mapRecord(stacktrace, (value, key) =>
-    key === "frames" ? mapList(value, scrubFrame) : scrubScalar(value),
+  return mapRecord(stacktrace, budget, (value, key) =>
+    key === "frames"
+      ? mapList(value, budget, (frame) => scrubFrame(frame, budget))
+      : scrubScalar(value),
   );
 }
 
-function scrubMechanism(mechanism: unknown): unknown {
+function scrubMechanism(mechanism: unknown, budget: ValueBudget): unknown {
   if (!isRecord(mechanism)) return scrubScalar(mechanism);
-  return mapRecord(mechanism, (value, key) =>
-    key === "data" ? scrubTree(value, 1) : scrubScalar(value),
+  return mapRecord(mechanism, budget, (value, key) =>
+    key === "data" ? scrubTree(value, 1, budget) : scrubScalar(value),
   );
 }
 
-const EXCEPTION_VALUE_FIELDS: ReadonlyMap<string, (value: unknown) => unknown> = new Map([
+const EXCEPTION_VALUE_FIELDS: ReadonlyMap<
+  string,
+  (value: unknown, budget: ValueBudget) => unknown
+> = new Map([
   ["stacktrace", scrubStacktrace],
   ["raw_stacktrace", scrubStacktrace],
   ["mechanism", scrubMechanism],
 ]);
 
-function scrubExceptionValue(value: unknown): unknown {
+function scrubExceptionValue(value: unknown, budget: ValueBudget): unknown {
   if (!isRecord(value)) return scrubScalar(value);
-  return mapRecord(value, (field, key) => {
+  return mapRecord(value, budget, (field, key) => {
     const rebuild = EXCEPTION_VALUE_FIELDS.get(key);
-    return rebuild ? rebuild(field) : scrubScalar(field);
+    return rebuild ? rebuild(field, budget) : scrubScalar(field);
   });
 }
 
-function scrubException(exception: Record<string, unknown>): Record<string, unknown> {
-  return mapRecord(exception, (value, key) =>
-    key === "values" ? mapList(value, scrubExceptionValue) : scrubScalar(value),
+function scrubException(
+  exception: Record<string, unknown>,
+  budget: ValueBudget,
+): Record<string, unknown> {
+  return mapRecord(exception, budget, (value, key) =>
+    key === "values"
+      ? mapList(value, budget, (item) => scrubExceptionValue(item, budget))
+      : scrubScalar(value),
   );
 }
 
-function scrubContexts(contexts: unknown): Record<string, unknown> {
+function scrubContexts(contexts: unknown, budget: ValueBudget): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!isRecord(contexts)) return out;
   for (const [name, value] of Object.entries(contexts)) {
-    if (!KEPT_CONTEXTS.has(name) || !isRecord(value)) continue;
+    if (!KEPT_CONTEXTS.has(name) || !isRecord(value) || !budget.take()) continue;
     const extra =
       name === "device" ? DEVICE_KEYS_REMOVED : name === "app" ? APP_KEYS_REMOVED : null;
-    out[name] = mapRecord(value, (field, key) =>
-      CONTEXT_KEYS_REMOVED.has(key) || extra?.has(key) ? undefined : scrubTree(field, 1),
+    out[name] = mapRecord(value, budget, (field, key) =>
+      CONTEXT_KEYS_REMOVED.has(key) || extra?.has(key) ? undefined : scrubTree(field, 1, budget),
     );
   }
   return out;
 }
 
-function scrubTags(tags: unknown): Record<string, unknown> {
+function scrubTags(tags: unknown, budget: ValueBudget): Record<string, unknown> {
   if (!isRecord(tags)) return {};
-  return mapRecord(tags, (value) => {
+  return mapRecord(tags, budget, (value) => {
     const kept = scrubScalar(value);
     return typeof kept === "string" && !TAG_PATTERN.test(kept) ? undefined : kept;
   });
@@ -190,12 +222,13 @@ export function scrubCrashEvent(event: CrashEvent): CrashEvent {
     out.request = { url: scrubText(request.url.split(/[?#]/, 1)[0] ?? "") };
   }
   if (event.message !== undefined) out.message = scrubMessage(event.message);
+  const budget = new ValueBudget();
   const exception = event.exception;
   if (isRecord(exception) && Array.isArray(exception.values)) {
-    out.exception = scrubException(exception);
+    out.exception = scrubException(exception, budget);
   }
-  if (event.contexts !== undefined) out.contexts = scrubContexts(event.contexts);
-  if (event.tags !== undefined) out.tags = scrubTags(event.tags);
+  if (event.contexts !== undefined) out.contexts = scrubContexts(event.contexts, budget);
+  if (event.tags !== undefined) out.tags = scrubTags(event.tags, budget);
   if (typeof event.transaction === "string" && event.transaction !== "") {
     out.transaction = scrubText(event.transaction);
   }
