@@ -29,6 +29,7 @@ const INPUTS: Record<string, (size: number) => string> = {
   "German prose": repeated("Aufgabe „Steuer“ erledigt. "),
   'German quote closed by "': repeated('„a"'),
   "a letter run": repeated("a"),
+  "an underscore run": repeated("_"),
   "a hex run": repeated("0123456789abcdef"),
   "a JSON Web Token run": run("eyJ", "a"),
   "a payments key run": run("sk_", "a"),

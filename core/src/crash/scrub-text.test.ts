@@ -135,6 +135,10 @@ describe("scrubText", () => {
       "x-sk_abcdefgh1 key_sk_abcdefgh1 pk_test_12345678 whsec_abcdefgh rk_live_1234567",
       "x-[token] key_sk_abcdefgh1 [token] [token] [token]",
     ],
+    [
+      "SK_abcdefgh1 __sk_abcdefgh1 sb_abcdefgh1 phc_abcdefgh1 ___ _rk_abcdefgh",
+      "SK_abcdefgh1 __sk_abcdefgh1 [token] [token] ___ _rk_abcdefgh",
+    ],
     ["-eyJabcdefgh.x.y.z eyJshort a_eyJabcdefghij", "-[token].z eyJshort a_eyJabcdefghij"],
     [
       "/invite/team/abcdefgh /play/abcde /status/abc-def_ghi",

@@ -188,9 +188,15 @@ const jsonWebTokens = markedRule("eyJ", (text, at) => {
 
 // No prefix ends another, so at most one stands before an underscore.
 const KEY_PREFIXES = Object.freeze(["sk", "pk", "rk", "whsec", "phc", "sb"]);
+// Most underscores (runs of them, snake_case names) follow none of these, and
+// one look at the unit before spares them the search for a prefix.
+const PREFIX_ENDS: ReadonlySet<number> = new Set(
+  KEY_PREFIXES.map((p) => p.charCodeAt(p.length - 1)),
+);
 
 /** A vendor key prefix at a word boundary, "_", then 8 or more token characters. */
 const vendorKeys = markedRule("_", (text, at) => {
+  if (!PREFIX_ENDS.has(text.charCodeAt(at - 1))) return null;
   const prefix = KEY_PREFIXES.find((p) => at >= p.length && text.startsWith(p, at - p.length));
   if (prefix === undefined) return null;
   const start = at - prefix.length;
