@@ -52,7 +52,7 @@ function weekdayName(date: string): string {
 
 // The command's frame: a tag of that name inside a text could close the frame
 // early or open a second one, with the rest read as instructions.
-const COMMAND_TAG_START = /<(?=\s*\/?\s*command)/gi;
+const COMMAND_TAG_START = /<(?=\s*\/?\s*command\b)/gi;
 // A project name that broke its line could add a project of its own making.
 const LINE_BREAKS = /[\n\v\f\r\u0085\u2028\u2029]/g;
 
