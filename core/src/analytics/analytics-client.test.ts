@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeFetch, jsonResponse } from "../../test-support/fake-fetch";
 import { createAnalytics, type AnalyticsEvent, type AnalyticsOptions } from "./analytics-client";
 import { analyticsConfig, POSTHOG_EU_HOST, posthogTransport } from "./posthog-transport";
+import { withoutUrlCanParse } from "../../test-support/older-platform";
 
 function setup(overrides: Partial<AnalyticsOptions> = {}) {
   const timers: (() => void)[] = [];
@@ -199,5 +200,14 @@ describe("analyticsConfig", () => {
     ],
   ])("reads %j", (env, expected) => {
     expect(analyticsConfig(env, "NV_")).toEqual(expected);
+  });
+
+  it("reads a host on a platform without URL.canParse", async () => {
+    const env = { POSTHOG_HOST: "https://ph.example", BAD_POSTHOG_HOST: "https://[::1" };
+    const hosts = await withoutUrlCanParse(() => [
+      analyticsConfig(env),
+      analyticsConfig(env, "BAD_"),
+    ]);
+    expect(hosts.map((config) => config.host)).toEqual(["https://ph.example", POSTHOG_EU_HOST]);
   });
 });

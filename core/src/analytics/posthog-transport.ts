@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { platformFetch, type HttpClient } from "../config/backend-request";
+import { parseUrl } from "../model/parse-url";
 import type { AnalyticsEvent, AnalyticsTransport } from "./analytics-client";
 
 /** The analytics service's EU ingestion origin. */
@@ -64,9 +65,9 @@ const HOST_PATTERN = /^https:\/\/[^/\s]+$/;
  * than a reader of the text does.
  */
 function isOrigin(host: string): boolean {
-  if (!HOST_PATTERN.test(host) || /[?#@\\]/.test(host) || !URL.canParse(host)) return false;
-  const url = new URL(host);
-  return url.pathname === "/" && url.search === "" && url.hash === "";
+  if (!HOST_PATTERN.test(host) || /[?#@\\]/.test(host)) return false;
+  const url = parseUrl(host);
+  return url !== null && url.pathname === "/" && url.search === "" && url.hash === "";
 }
 
 export function analyticsConfig(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeFetch, jsonResponse, textResponse } from "../../test-support/fake-fetch";
+import { withoutUrlCanParse } from "../../test-support/older-platform";
 import {
   DOWNLOAD_BASE_URL,
   downloadBase,
@@ -68,6 +69,12 @@ describe("toPublicDownloadUrl", () => {
     ["the proxy path", `http://other.example/dl/desktop/beta/${INSTALLER}`],
   ])("links a file below %s to the public base", (_name, url) => {
     expect(link(url)).toBe(`${BASE}/desktop/beta/${INSTALLER}`);
+  });
+
+  it("links a file on a platform without URL.canParse", async () => {
+    const url = `https://cdn.example/dl/desktop/beta/${INSTALLER}`;
+    const links = await withoutUrlCanParse(() => [link(url), link(url, "no base")]);
+    expect(links).toEqual([`${BASE}/desktop/beta/${INSTALLER}`, null]);
   });
 
   it("takes an empty own path for a bare-origin base", () => {

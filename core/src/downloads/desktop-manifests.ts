@@ -1,7 +1,8 @@
 import { z } from "zod";
 import { WEB_URL } from "../config/backend-config";
 import { platformFetch, type HttpClient } from "../config/backend-request";
-import { manifestFields, parseUrl, readManifest, withoutTrailingSlashes } from "./release-manifest";
+import { parseUrl } from "../model/parse-url";
+import { manifestFields, readManifest, withoutTrailingSlashes } from "./release-manifest";
 
 export const RELEASE_CHANNELS = ["beta", "stable"] as const;
 export type ReleaseChannel = (typeof RELEASE_CHANNELS)[number];

@@ -1,3 +1,4 @@
+import { parseUrl } from "../model/parse-url";
 import {
   DOWNLOAD_BASE_URL,
   downloadInfoSchema,
@@ -5,7 +6,7 @@ import {
   type DownloadInfo,
   type ReleaseChannel,
 } from "./desktop-manifests";
-import { parseUrl, withoutTrailingSlashes } from "./release-manifest";
+import { withoutTrailingSlashes } from "./release-manifest";
 
 export const DOWNLOAD_FUNCTION_PATH = "/functions/v1/download";
 

@@ -8,11 +8,6 @@ export function withoutTrailingSlashes(text: string): string {
   return text.slice(0, end);
 }
 
-/** The parsed URL, or null for a text that is none. */
-export function parseUrl(text: string): URL | null {
-  return URL.canParse(text) ? new URL(text) : null;
-}
-
 // The version a manifest names goes into a file name, so it admits no "v",
 // no build part and nothing beyond these characters.
 const MANIFEST_VERSION = /^\d+\.\d+\.\d+(?:-[A-Za-z0-9.-]+)?$/;

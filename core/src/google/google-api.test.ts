@@ -11,6 +11,7 @@ import {
 import { CALENDAR_EVENT_COLUMNS } from "./calendar-events";
 import { createGoogleApi, GoogleApiError } from "./google-api";
 import { DEFAULT_GOOGLE_TASKS_CONFIG } from "./google-tasks";
+import { withoutUrlCanParse } from "../../test-support/older-platform";
 
 const HEADERS = {
   apikey: "pk_test",
@@ -201,6 +202,18 @@ describe("GoogleApi.connectUrl", () => {
     const fake = new FakeFetch(jsonResponse({ url }));
     const error = await rejectionOf(api(fake).connectUrl("acc", "de"), GoogleApiError);
     expect(error.status).toBe(502);
+  });
+
+  it("checks the address on a platform without URL.canParse", async () => {
+    const fake = new FakeFetch()
+      .answer(jsonResponse({ url: "https://web.test/google/verbinden?state=a" }))
+      .answer(jsonResponse({ url: "verbinden" }));
+    const [read, refused] = await withoutUrlCanParse(async () => [
+      await api(fake).connectUrl("acc", "de"),
+      await rejectionOf(api(fake).connectUrl("acc", "de"), GoogleApiError),
+    ]);
+    expect(read).toBe("https://web.test/google/verbinden?state=a");
+    expect(refused).toMatchObject({ status: 502 });
   });
 });
 

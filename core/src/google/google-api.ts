@@ -6,6 +6,7 @@ import {
   requestJson,
   type HttpClient,
 } from "../config/backend-request";
+import { parseUrl } from "../model/parse-url";
 import { CALENDAR_EVENT_COLUMNS, calendarEventSchema, type CalendarEvent } from "./calendar-events";
 import { readGoogleTasksConfig, type GoogleTasksConfig } from "./google-tasks";
 
@@ -127,9 +128,11 @@ function toStatus(row: IntegrationRow): GoogleStatus {
  * as another host than a URL parser does.
  */
 function onWebsite(url: string, webUrl: string): string | null {
-  if (!URL.canParse(url) || !URL.canParse(webUrl)) return null;
-  const parsed = new URL(url);
-  return parsed.origin === new URL(webUrl).origin ? parsed.href : null;
+  const parsed = parseUrl(url);
+  const website = parseUrl(webUrl);
+  return parsed !== null && website !== null && parsed.origin === website.origin
+    ? parsed.href
+    : null;
 }
 
 function isoOf(instant: Date | number): string {

@@ -1,3 +1,5 @@
+import { parseUrl } from "../model/parse-url";
+
 /** The fields of a Google Calendar event that may hold a join link. */
 export interface MeetingLinkFields {
   hangoutLink?: string | null;
@@ -18,16 +20,8 @@ const JOIN_HOST = new RegExp(
 const SECURE_SCHEME = "https:";
 const LOCATION_LINK = /https:\/\/\S*/i;
 
-function parsedUrl(link: string): URL | null {
-  try {
-    return new URL(link);
-  } catch {
-    return null;
-  }
-}
-
 function isSecureLink(link: string): boolean {
-  return parsedUrl(link)?.protocol === SECURE_SCHEME;
+  return parseUrl(link)?.protocol === SECURE_SCHEME;
 }
 
 /**
@@ -36,7 +30,7 @@ function isSecureLink(link: string): boolean {
  * part, port or character the parser would drop can change what is opened.
  */
 function passesJoinCheck(link: string): boolean {
-  const url = parsedUrl(link);
+  const url = parseUrl(link);
   if (url?.protocol !== SECURE_SCHEME || !JOIN_HOST.test(url.hostname)) return false;
   const prefix = `https://${url.hostname}/`;
   return link.slice(0, prefix.length).toLowerCase() === prefix;
