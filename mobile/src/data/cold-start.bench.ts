@@ -10,12 +10,14 @@ import {
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, bench, describe } from "vitest";
+import { webDeviceCrypto } from "../ports/fake-crypto";
+import { FakeSecretStore } from "../ports/fake-secret-store";
 import { temporarySqlDriver } from "../ports/fake-sql-driver";
 import { ANNA, profileRow } from "../test-support/backend-fixtures";
 import { FakeAuth } from "../test-support/fake-auth";
 import { pendingEdit, STORED_AT, storedTask } from "../test-support/stored-tasks";
 import { MobileData } from "./mobile-data";
-import { SqliteLocalDb } from "./sqlite-local-db";
+import { DB_KEY_ENTRY, DB_NAME, openMobileDb, type MobileLocalDb } from "./mobile-db";
 
 // Compared cases run in turns, each round in a new order, after warm-up
 // rounds of every case, so that neither a cold start of the engine nor a
@@ -28,19 +30,15 @@ const KEY = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
 // One measured run per bench entry: the entry runs the whole interleaved comparison itself.
 const ONCE = { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 };
 
-const FILE = "cold-start.db";
+const FILE = DB_NAME;
 const files = temporarySqlDriver();
 afterAll(() => files.dispose());
 
-/**
- * Keyed and probed as the app's opening does it; the opening itself reaches
- * device modules that do not load under Node.
- */
-async function openFile(): Promise<{ db: SqliteLocalDb; close(): Promise<void> }> {
-  const connection = await files.driver.open(FILE);
-  await connection.exec(`PRAGMA key = "x'${KEY}'"`);
-  await connection.all("SELECT count(*) FROM sqlite_master");
-  return { db: new SqliteLocalDb(connection), close: () => connection.close() };
+/** Opened as the app opens it: keyed, probed and migrated. */
+async function openFile(): Promise<{ db: MobileLocalDb; close(): Promise<void> }> {
+  const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+  const db = await openMobileDb(secrets, { driver: files.driver, crypto: webDeviceCrypto() });
+  return { db, close: () => db.close() };
 }
 
 async function fill(tasks: number): Promise<void> {

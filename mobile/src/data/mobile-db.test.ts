@@ -13,7 +13,8 @@ import {
   openKeyed,
   openMobileDb,
 } from "./mobile-db";
-import type { SqliteLocalDb } from "./sqlite-local-db";
+import { taskCompletion } from "../../../core/test-support/mutations";
+import type { LocalDb } from "@nolvo/core";
 
 const KEY = "a".repeat(64);
 const OTHER_KEY = "b".repeat(64);
@@ -36,7 +37,7 @@ afterEach(() => {
 });
 
 /** Opens the database as the app does and leaves a recognisable task in it. */
-async function storedTask(secrets: FakeSecretStore): Promise<SqliteLocalDb> {
+async function storedTask(secrets: FakeSecretStore): Promise<LocalDb> {
   const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
   await db.reset(USER);
   await db.saveRows("tasks", [{ id: "t1", title: MARKER }]);
@@ -94,7 +95,7 @@ describe("openMobileDb", () => {
   });
 
   /** The fresh database takes a write that a later opening finds again. */
-  async function expectFreshAndWritable(db: SqliteLocalDb, secrets: FakeSecretStore) {
+  async function expectFreshAndWritable(db: LocalDb, secrets: FakeSecretStore) {
     expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
     await db.reset(USER);
     await db.saveRows("tasks", [{ id: "t2", title: "nach dem Neuanfang" }]);
@@ -283,6 +284,29 @@ describe("sharedMobileDb", () => {
     );
   });
 
+  it("forgets an opening whose tables could not be made, so that the next call tries anew", async () => {
+    const { sharedMobileDb } = freshModule();
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    const open = driver.open.bind(driver);
+    jest.spyOn(driver, "open").mockImplementationOnce(async (name) => {
+      const connection = await open(name);
+      return {
+        ...connection,
+        exec: (script) =>
+          script.includes("CREATE TABLE")
+            ? Promise.reject(new Error("database or disk is full"))
+            : connection.exec(script),
+      };
+    });
+
+    await expect(
+      sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger }),
+    ).rejects.toThrow("database or disk is full");
+    const db = await sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
+    await db.saveOutbox([taskCompletion("m1")]);
+    expect(await db.load()).toMatchObject({ outbox: [taskCompletion("m1")], cursor: null });
+  });
+
   it("forgets a failed opening so that the next call tries anew", async () => {
     const { sharedMobileDb } = freshModule();
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
@@ -294,5 +318,169 @@ describe("sharedMobileDb", () => {
     secrets.heal();
     const db = await sharedMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
     expect(await db.load()).toMatchObject({ outbox: [], cursor: null });
+  });
+});
+
+describe("a file damaged beyond its first page", () => {
+  const DAMAGED = "Lokale DB: Datei beschädigt, Lesbares wird in neue Datei übernommen";
+  const TASKS = Array.from({ length: 300 }, (_, n) => ({
+    id: `t${String(n).padStart(3, "0")}`,
+    notes: "x".repeat(200),
+  }));
+  // Long enough to need pages of its own beyond the meta table's.
+  const OUTBOX = Array.from({ length: 40 }, (_, n) => taskCompletion(`m${n}`));
+  const open = (secrets: FakeSecretStore) =>
+    openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
+
+  /** The file as the app leaves it: the owner, 300 tasks, a 40-entry outbox and a cursor. */
+  async function fullFile(): Promise<FakeSecretStore> {
+    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+    const db = await open(secrets);
+    await db.reset(USER);
+    await db.saveRows("tasks", TASKS);
+    await db.saveOutbox(OUTBOX);
+    await db.setCursor(77);
+    return secrets;
+  }
+
+  /** Flips the byte at offset 100 of a page of the named b-tree: the middle one of its kind, or each. */
+  function flipPage(name: string, pageType: string, each = false): Buffer {
+    const raw = rawOpen(KEY);
+    const pageSize = raw.pragma("page_size", { simple: true }) as number;
+    const pages = raw
+      .prepare<[string, string], { pageno: number }>(
+        "SELECT pageno FROM dbstat WHERE name = ? AND pagetype = ? ORDER BY pageno",
+      )
+      .all(name, pageType);
+    const chosen = each ? pages : pages.slice(pages.length >> 1, (pages.length >> 1) + 1);
+    if (chosen.length === 0) throw new Error(`keine Seite ${name} ${pageType}`);
+    const bytes = readFileSync(driver.path(DB_NAME));
+    for (const { pageno } of chosen) {
+      const offset = (pageno - 1) * pageSize + 100;
+      bytes[offset] = (bytes[offset] ?? 0) ^ 0x01;
+    }
+    writeFileSync(driver.path(DB_NAME), bytes);
+    return bytes;
+  }
+
+  const damageLogs = () => logger.warn.mock.calls.filter(([text]) => text === DAMAGED);
+
+  /** What a later opening of the file finds, after new writes through the recovered database. */
+  async function expectLaterWritesKept(db: LocalDb, secrets: FakeSecretStore) {
+    await db.saveRows("tasks", [{ id: "neu", title: "nach der Rettung" }]);
+    await db.saveOutbox([taskCompletion("m-neu")]);
+    const again = await (await open(secrets)).load();
+    expect(again.outbox).toEqual([taskCompletion("m-neu")]);
+    expect(again.rows.tasks).toContainEqual({ id: "neu", title: "nach der Rettung" });
+    expect(again.unreadable).toBeUndefined();
+  }
+
+  it.each([
+    ["the outbox's own page", "meta", "overflow", { outbox: [], cursor: 77 }, 300, ["outbox"]],
+    [
+      "the meta index",
+      "sqlite_autoindex_meta_1",
+      "leaf",
+      { outbox: OUTBOX, cursor: 77 },
+      300,
+      undefined,
+    ],
+    ["a page of rows", "rows", "leaf", { outbox: OUTBOX, cursor: null }, -1, ["rows"]],
+    [
+      "a page of the rows' index",
+      "sqlite_autoindex_rows_1",
+      "leaf",
+      { outbox: OUTBOX, cursor: 77 },
+      300,
+      undefined,
+    ],
+  ])(
+    "keeps what can be read when %s is damaged, moves the file aside and keeps later writes",
+    async (_l, name, pageType, expected, taskCount, unreadable) => {
+      const secrets = await fullFile();
+      const damagedBytes = flipPage(name, pageType);
+
+      const db = await open(secrets);
+      const snapshot = await db.load();
+
+      expect(snapshot).toMatchObject({ ...expected, userId: USER });
+      const ids = snapshot.rows.tasks?.map((task) => task.id) ?? [];
+      if (taskCount > 0) expect(ids).toEqual(TASKS.map((task) => task.id));
+      // A damaged page of rows costs the rows on it and no more.
+      else expect(ids.length).toBeGreaterThan(250);
+      expect(ids.length).toBeLessThanOrEqual(300);
+      if (taskCount < 0) expect(ids.length).toBeLessThan(300);
+      expect(snapshot.unreadable).toEqual(unreadable);
+      expect(readFileSync(driver.path(DB_ASIDE_NAME)).equals(damagedBytes)).toBe(true);
+      expect(damageLogs()).toHaveLength(1);
+      expect(damageLogs()[0]?.[1]).toMatchObject({ code: "SQLITE_CORRUPT" });
+      await expectLaterWritesKept(db, secrets);
+    },
+  );
+
+  it("hands nothing on when the owner cannot be read", async () => {
+    const secrets = await fullFile();
+    flipPage("meta", "leaf", true);
+
+    const db = await open(secrets);
+
+    // Found when the opening reads the schema version; the rows may be anyone's.
+    expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
+    expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(true);
+    expect(damageLogs()).toHaveLength(1);
+  });
+
+  it("saves the readable part when a write meets the damage, then makes the write again", async () => {
+    const secrets = await fullFile();
+    flipPage("rows", "leaf");
+    const db = await open(secrets);
+
+    await db.replaceTable("tasks", [{ id: "neu", title: "nach der Rettung" }]);
+    // Rows were lost: a cursor stored now would pass over them at the next start.
+    await db.setCursor(90);
+
+    const again = await (await open(secrets)).load();
+    expect(again).toEqual({
+      rows: { tasks: [{ id: "neu", title: "nach der Rettung" }] },
+      outbox: OUTBOX,
+      cursor: null,
+      userId: USER,
+    });
+    expect(damageLogs()).toHaveLength(1);
+    // A new load starts from the full pull that the missing cursor asks for.
+    await db.load();
+    await db.setCursor(91);
+    expect((await (await open(secrets)).load()).cursor).toBe(91);
+  });
+
+  it("keeps the file and fails when a load or a write fails for another reason", async () => {
+    const secrets = await fullFile();
+    const db = await open(secrets);
+    const holder = rawOpen(KEY);
+    holder.exec("BEGIN EXCLUSIVE");
+
+    await expect(db.load()).rejects.toMatchObject({ code: "SQLITE_BUSY" });
+    await expect(db.saveOutbox([])).rejects.toMatchObject({ code: "SQLITE_BUSY" });
+
+    holder.exec("ROLLBACK");
+    expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(false);
+    expect(await db.load()).toMatchObject({ outbox: OUTBOX, cursor: 77, userId: USER });
+    expect(damageLogs()).toHaveLength(0);
+  });
+
+  it("finishes a rescue that failed half-way with the next operation", async () => {
+    const secrets = await fullFile();
+    flipPage("meta", "overflow");
+    const db = await open(secrets);
+    const move = jest.spyOn(driver, "moveAside").mockRejectedValueOnce(new Error("Platte voll"));
+
+    await expect(db.load()).rejects.toThrow("Platte voll");
+    move.mockRestore();
+    const snapshot = await db.load();
+
+    expect(snapshot).toMatchObject({ outbox: [], cursor: 77, userId: USER });
+    expect(snapshot.rows.tasks).toHaveLength(300);
+    expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(true);
+    await expectLaterWritesKept(db, secrets);
   });
 });

@@ -130,7 +130,7 @@ describe("SqliteLocalDb", () => {
     expect((await db.load()).rows).toEqual({});
   });
 
-  it("fails every operation of an instance whose migration failed", async () => {
+  it("tries a failed migration again with the next operation", async () => {
     const connection = await freshConnection();
     let broken = true;
     const db = new SqliteLocalDb({
@@ -140,7 +140,8 @@ describe("SqliteLocalDb", () => {
 
     await expect(db.load()).rejects.toThrow("gesperrt");
     broken = false;
-    await expect(db.saveOutbox([])).rejects.toThrow("gesperrt");
+    await db.saveOutbox([taskCompletion("m1")]);
+    expect((await db.load()).outbox).toEqual([taskCompletion("m1")]);
   });
 
   describe("a damaged snapshot", () => {
@@ -156,8 +157,11 @@ describe("SqliteLocalDb", () => {
       await db.saveOutbox([taskCompletion("m1")]);
       await db.setCursor(12);
       for (const statement of statements) await connection.run(statement);
-      return { db, logger };
+      return { db, logger, connection };
     }
+
+    const sideCopy = async (connection: SqlConnection) =>
+      connection.all("SELECT value FROM meta WHERE key = 'outbox_unreadable'");
 
     const badRow = (data: string) =>
       `INSERT INTO rows (tbl, id, data) VALUES ('tasks', 'b', '${data}')`;
@@ -184,16 +188,52 @@ describe("SqliteLocalDb", () => {
     });
 
     it.each([
-      ["no JSON", `[{"client_id": "${MARKER}"`, { outbox: null }, ["outbox"]],
-      ["no list", "{}", { outbox: null }, ["outbox"]],
-    ])("gives a null outbox for a stored outbox that is %s", async (_l, value, expected, parts) => {
-      const { db } = await damaged(meta("outbox", value));
+      ["no JSON", `[{"client_id": "${MARKER}"`],
+      ["no list", "{}"],
+    ])(
+      "copies a stored outbox that is %s aside, replacing an older copy, and hands on an empty one",
+      async (_l, value) => {
+        const { db, connection } = await damaged(
+          meta("outbox_unreadable", "ältere Kopie"),
+          meta("outbox", value),
+        );
+
+        const snapshot = await db.load();
+
+        expect(snapshot).toMatchObject({ outbox: [], cursor: 12 });
+        expect(snapshot.rows.tasks?.map((r) => r.id)).toEqual(["a", "c"]);
+        expect(snapshot.unreadable).toEqual(["outbox"]);
+        expect(await sideCopy(connection)).toEqual([{ value }]);
+        // The session writes its outbox again, and the copy stays.
+        await db.saveOutbox([taskCompletion("m2")]);
+        const next = await db.load();
+        expect(next.outbox).toEqual([taskCompletion("m2")]);
+        expect(next.unreadable).toBeUndefined();
+        expect(await sideCopy(connection)).toEqual([{ value }]);
+      },
+    );
+
+    it("gives a null outbox when an unreadable outbox cannot be copied aside", async () => {
+      const { connection } = await damaged(meta("outbox", "{oops"));
+      const full = new Error("Platte voll");
+      const logger = { warn: jest.fn() };
+      const db = new SqliteLocalDb(
+        {
+          ...connection,
+          run: (sql, params) =>
+            params?.includes("outbox_unreadable")
+              ? Promise.reject(full)
+              : connection.run(sql, params),
+        },
+        logger,
+      );
 
       const snapshot = await db.load();
 
-      expect(snapshot).toMatchObject({ ...expected, cursor: 12 });
-      expect(snapshot.rows.tasks?.map((r) => r.id)).toEqual(["a", "c"]);
-      expect(snapshot.unreadable).toEqual(parts);
+      expect(snapshot).toMatchObject({ outbox: null, cursor: 12 });
+      expect(snapshot.unreadable).toEqual(["outbox"]);
+      expect(await sideCopy(connection)).toEqual([]);
+      expect(logger.warn.mock.calls.map(([, error]) => error)).toContain(full);
     });
 
     it.each(["12a", "-3", "1e3", "99999999999999999999"])(

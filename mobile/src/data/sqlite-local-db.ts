@@ -28,14 +28,31 @@ const UPSERT_ROW = "INSERT OR REPLACE INTO rows (tbl, id, data) VALUES (?, ?, ?)
 const DELETE_ROW = "DELETE FROM rows WHERE tbl = ? AND id = ?";
 const DELETE_TABLE = "DELETE FROM rows WHERE tbl = ?";
 const SELECT_META = "SELECT value FROM meta WHERE key = ?";
+// For a file whose index is damaged: the table's own pages still hold each entry.
+const SCAN_META = "SELECT value FROM meta NOT INDEXED WHERE key = ?";
+const SCAN_ROWS = "SELECT tbl, data FROM rows NOT INDEXED ORDER BY tbl, id";
+const ROW_NUMBERS = "SELECT rowid AS n FROM rows INDEXED BY sqlite_autoindex_rows_1";
+const CLEAR_ROWS = "DELETE FROM rows";
+const CLEAR_META = "DELETE FROM meta WHERE key <> 'schema_version'";
+/** Rows read per statement when a damaged file is read row by row. */
+const SALVAGE_CHUNK = 200;
 const UPSERT_META = "INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)";
 const DELETE_META = "DELETE FROM meta WHERE key = ?";
 
 function settledWithout(): void {}
 
-type MetaKey = "schema_version" | "outbox" | "cursor" | "user_id";
+function neverDamaged(): boolean {
+  return false;
+}
+
+type MetaKey = "schema_version" | "outbox" | "cursor" | "user_id" | "outbox_unreadable";
+
+/** Where the text of an outbox that could not be read is kept, so that writing the next outbox loses nothing. */
+const OUTBOX_ASIDE_KEY = "outbox_unreadable";
 
 const PART_UNREADABLE = "Lokale DB: gespeicherter Teil unlesbar, ausgelassen";
+const ASIDE_FAILED = "Lokale DB: unlesbare Ausgangsliste nicht beiseitegelegt";
+const ASIDE_UNREADABLE = "Lokale DB: beiseitegelegte Ausgangsliste unlesbar";
 // The parser's own message may quote the stored text, which may be a task's.
 const NOT_JSON = "kein JSON";
 
@@ -85,6 +102,10 @@ class UnreadableParts {
   }
 }
 
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 function storedRows(stored: readonly SqlRow[], unreadable: UnreadableParts): Record<string, Row[]> {
   const byTable = new Map<string, Row[]>();
   for (const { tbl, data } of stored) {
@@ -110,14 +131,36 @@ function storedRows(stored: readonly SqlRow[], unreadable: UnreadableParts): Rec
 
 // Entries are handed on unchecked: the session that restores them drops each
 // bad one on its own, so one bad record costs only itself.
-function storedOutbox(text: string | null, unreadable: UnreadableParts): Mutation[] | null {
+function parsedOutbox(text: string | null): Mutation[] | Error {
   if (text === null) return [];
   const parsed = parsedJson(text);
-  if (parsed instanceof Error || !Array.isArray(parsed.value)) {
-    unreadable.add("outbox", parsed instanceof Error ? parsed : new TypeError("keine Liste"));
-    return null;
+  if (parsed instanceof Error) return parsed;
+  return Array.isArray(parsed.value) ? (parsed.value as Mutation[]) : new TypeError("keine Liste");
+}
+
+function rowsByNumber(count: number): string {
+  return `SELECT tbl, data FROM rows WHERE rowid IN (${Array.from({ length: count }, () => "?").join(", ")})`;
+}
+
+function sortedById(rows: Record<string, Row[]>): Record<string, Row[]> {
+  const byTable = Object.entries(rows).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const id = (row: Row) => String(row.id);
+  for (const [, list] of byTable) {
+    list.sort((a, b) => (id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0));
   }
-  return parsed.value as Mutation[];
+  return Object.fromEntries(byTable);
+}
+
+/**
+ * What `salvage` could read of a damaged file. The snapshot's outbox is null
+ * when it could not be read; its cursor is null when any row was lost.
+ */
+export interface SalvagedSnapshot {
+  snapshot: LocalSnapshot;
+  /** False when the owner could not be read: then nothing of the file may be handed to anyone. */
+  ownerRead: boolean;
+  /** Stored text of an outbox that could not be parsed, to be kept beside the next one. */
+  outboxAside: string | null;
 }
 
 function storedCursor(text: string | null, unreadable: UnreadableParts): number | null {
@@ -137,9 +180,11 @@ export class SqliteLocalDb implements LocalDb {
   private ready: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
+  /** isDamaged tells the failures of a damaged file; a load passes those on instead of leaving parts out. */
   constructor(
     private readonly db: SqlConnection,
     private readonly logger: Logger = consoleLogger,
+    private readonly isDamaged: (error: unknown) => boolean = neverDamaged,
   ) {}
 
   /** Every readable part; what could not be read is left out and named in `unreadable`. */
@@ -147,15 +192,17 @@ export class SqliteLocalDb implements LocalDb {
     return this.serial(async () => {
       const unreadable = new UnreadableParts(this.logger);
       // The small parts first: a damaged page among the rows must not cost the unsent changes.
-      const outbox = storedOutbox(await this.readMeta("outbox"), unreadable);
+      const outbox = await this.readableOutbox(unreadable);
       let cursor = storedCursor(await this.readMeta("cursor"), unreadable);
       const userId = await this.readMeta("user_id");
       let rows: Record<string, Row[]>;
       try {
         rows = storedRows(await this.db.all(SELECT_ROWS), unreadable);
       } catch (error) {
+        // A damaged file is for the caller to save what it can; it fails every later write.
+        if (this.isDamaged(error)) throw error;
         // Logged as an unreadable part; the outbox read above is kept.
-        unreadable.add("rows", error instanceof Error ? error : new Error(String(error)));
+        unreadable.add("rows", asError(error));
         rows = {};
         // Without the stored rows only a pull of everything fills the replica again.
         cursor = null;
@@ -207,30 +254,187 @@ export class SqliteLocalDb implements LocalDb {
   reset(userId: string | null): Promise<void> {
     return this.serial(() =>
       this.db.transaction(async () => {
-        await this.db.run("DELETE FROM rows");
-        await this.db.run("DELETE FROM meta WHERE key <> 'schema_version'");
+        await this.db.run(CLEAR_ROWS);
+        await this.db.run(CLEAR_META);
         await this.writeMeta("user_id", userId);
       }),
     );
   }
 
-  private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(() => this.migrate()).then(operation);
+  /**
+   * Reads what it can of a damaged file, part by part and, where the rows
+   * cannot be read in one go, row by row. Fails only when the queue does.
+   */
+  salvage(): Promise<SalvagedSnapshot> {
+    // Without the migration: damage may be what makes it fail.
+    return this.serial(async () => {
+      const unreadable = new UnreadableParts(this.logger);
+      const outboxText = await this.salvagedMeta("outbox", unreadable);
+      const parsed = outboxText instanceof Error ? outboxText : parsedOutbox(outboxText);
+      if (parsed instanceof Error) unreadable.add("outbox", parsed);
+      const cursorText = await this.salvagedMeta("cursor", unreadable);
+      let cursor = cursorText instanceof Error ? null : storedCursor(cursorText, unreadable);
+      const owner = await this.salvagedMeta("user_id", unreadable);
+      const olderAside = await this.salvagedMeta(OUTBOX_ASIDE_KEY, unreadable);
+      const { rows, complete } = await this.salvagedRows(unreadable);
+      // A cursor past rows that are lost would keep them lost.
+      if (!complete) cursor = null;
+      const snapshot: LocalSnapshot = {
+        rows,
+        outbox: parsed instanceof Error ? null : parsed,
+        cursor,
+        userId: owner instanceof Error ? null : owner,
+      };
+      if (unreadable.names.length > 0) snapshot.unreadable = unreadable.names;
+      const unparsed = typeof outboxText === "string" && parsed instanceof Error;
+      return {
+        snapshot,
+        ownerRead: !(owner instanceof Error),
+        outboxAside: unparsed ? outboxText : olderAside instanceof Error ? null : olderAside,
+      };
+    }, false);
+  }
+
+  /** Replaces everything stored with a salvaged snapshot, in one transaction; nothing but the owner when that was not read. */
+  rewrite(salvaged: SalvagedSnapshot): Promise<void> {
+    return this.serial(() =>
+      this.db.transaction(async () => {
+        const { snapshot, ownerRead, outboxAside } = salvaged;
+        await this.db.run(CLEAR_ROWS);
+        await this.db.run(CLEAR_META);
+        await this.writeMeta("user_id", ownerRead ? snapshot.userId : null);
+        if (!ownerRead) return;
+        if (snapshot.outbox) await this.writeMeta("outbox", JSON.stringify(snapshot.outbox));
+        await this.writeMeta(OUTBOX_ASIDE_KEY, outboxAside);
+        await this.writeMeta("cursor", snapshot.cursor === null ? null : String(snapshot.cursor));
+        for (const [table, rows] of Object.entries(snapshot.rows)) {
+          await this.db.runEach(UPSERT_ROW, rowParams(table, rows));
+        }
+      }),
+    );
+  }
+
+  /** Runs the operation in its turn, after the migration unless told otherwise. */
+  private serial<T>(operation: () => Promise<T>, migrateFirst = true): Promise<T> {
+    const result = this.queue
+      .then(() => (migrateFirst ? this.migrate() : undefined))
+      .then(operation);
     // One failed operation must not stop the ones queued after it, and the
     // tail holds no result: a loaded snapshot would stay alive until the next call.
     this.queue = result.then(settledWithout, settledWithout);
     return result;
   }
 
-  // Kept whatever its outcome: a failed migration fails every later operation.
-  private migrate(): Promise<void> {
-    this.ready ??= (async () => {
+  /**
+   * Creates the tables once per instance. A failed migration is forgotten, so
+   * that the next operation tries again: a lock or a full disk passes.
+   */
+  migrate(): Promise<void> {
+    if (this.ready) return this.ready;
+    const ready = (async () => {
       await this.db.exec(SCHEMA);
       if ((await this.readMeta("schema_version")) === null) {
         await this.writeMeta("schema_version", String(LOCAL_SCHEMA_VERSION));
       }
     })();
-    return this.ready;
+    this.ready = ready;
+    ready.catch(() => {
+      // The failure itself reaches the operation that waited for it.
+      if (this.ready === ready) this.ready = null;
+    });
+    return ready;
+  }
+
+  /**
+   * The stored outbox, an empty one when none is stored, or null when it
+   * cannot be read. An unreadable text is first copied aside, so that the
+   * session may write its outbox again without losing what the text holds.
+   */
+  private async readableOutbox(unreadable: UnreadableParts): Promise<Mutation[] | null> {
+    const text = await this.readMeta("outbox");
+    const parsed = parsedOutbox(text);
+    if (!(parsed instanceof Error)) return parsed;
+    unreadable.add("outbox", parsed);
+    try {
+      await this.writeMeta(OUTBOX_ASIDE_KEY, text);
+      return [];
+    } catch (error) {
+      if (this.isDamaged(error)) throw error;
+      this.logger.warn(ASIDE_FAILED, error);
+      return null;
+    }
+  }
+
+  /** The entry's text, or the failure that kept it from being read, which is logged. */
+  private async salvagedMeta(
+    key: MetaKey,
+    unreadable: UnreadableParts,
+  ): Promise<string | null | Error> {
+    try {
+      return await this.readMeta(key);
+    } catch {
+      // Not logged on its own: the caller logs the damage once, and the scan below reads the entry or reports why not.
+    }
+    try {
+      const [first] = await this.db.all(SCAN_META, [key]);
+      return typeof first?.value === "string" ? first.value : null;
+    } catch (error) {
+      const failure = asError(error);
+      if (key === "outbox" || key === "cursor") unreadable.add(key, failure);
+      else this.logger.warn(key === OUTBOX_ASIDE_KEY ? ASIDE_UNREADABLE : PART_UNREADABLE, failure);
+      return failure;
+    }
+  }
+
+  /** Every row that can be read, and whether that is all of them. */
+  private async salvagedRows(
+    unreadable: UnreadableParts,
+  ): Promise<{ rows: Record<string, Row[]>; complete: boolean }> {
+    let firstFailure: Error;
+    try {
+      return { rows: storedRows(await this.db.all(SELECT_ROWS), unreadable), complete: true };
+    } catch (error) {
+      // Logged below when a row is lost; otherwise the caller's one report of the damage says it.
+      firstFailure = asError(error);
+    }
+    try {
+      // The index is damaged but the table may not be.
+      return { rows: storedRows(await this.db.all(SCAN_ROWS), unreadable), complete: true };
+    } catch {
+      // The table is damaged: its rows are read a few at a time, and the loss logged below.
+    }
+    let numbers: number[];
+    try {
+      numbers = (await this.db.all(ROW_NUMBERS)).map((row) => Number(row.n)).sort((a, b) => a - b);
+    } catch (error) {
+      unreadable.add(
+        "rows",
+        new Error(`${firstFailure.message}; Index unlesbar`, { cause: error }),
+      );
+      return { rows: {}, complete: false };
+    }
+    const stored: SqlRow[] = [];
+    let complete = true;
+    // Neighbouring numbers share pages, so a damaged page costs few chunks; in a failed chunk each row is read alone.
+    for (let from = 0; from < numbers.length; from += SALVAGE_CHUNK) {
+      const chunk = numbers.slice(from, from + SALVAGE_CHUNK);
+      try {
+        stored.push(...(await this.db.all(rowsByNumber(chunk.length), chunk)));
+        continue;
+      } catch {
+        // A lost row of this chunk is logged below; the chunk is read again row by row.
+      }
+      for (const number of chunk) {
+        try {
+          stored.push(...(await this.db.all(rowsByNumber(1), [number])));
+        } catch {
+          // Logged below as lost rows, and the cursor is dropped for them.
+          complete = false;
+        }
+      }
+    }
+    if (!complete) unreadable.add("rows", firstFailure);
+    return { rows: sortedById(storedRows(stored, unreadable)), complete };
   }
 
   private async readMeta(key: MetaKey): Promise<string | null> {

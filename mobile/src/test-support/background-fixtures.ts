@@ -13,7 +13,7 @@ import type { BackgroundDeps } from "../background/background-deps";
 import type { DataState, DataStore } from "../data/data-state";
 import { DatabaseTurns } from "../data/database-turns";
 import { openMobileDb } from "../data/mobile-db";
-import type { SqliteLocalDb } from "../data/sqlite-local-db";
+import type { MobileLocalDb } from "../data/mobile-db";
 import { webDeviceCrypto } from "../ports/fake-crypto";
 import { FakeSecretStore } from "../ports/fake-secret-store";
 import { temporarySqlDriver } from "../ports/fake-sql-driver";
@@ -83,9 +83,9 @@ export async function storedDb(
 }
 
 export interface EncryptedFile {
-  db: SqliteLocalDb;
+  db: MobileLocalDb;
   /** A new connection to the file, as the app's next start opens it. */
-  open(): Promise<SqliteLocalDb>;
+  open(): Promise<MobileLocalDb>;
   /** What the file holds, read through a new connection as at the app's next start, then closed. */
   reopen(): Promise<LocalSnapshot>;
   /** Closes every connection and deletes the folder. */
