@@ -17,10 +17,10 @@ export type DataState =
   | {
       status: "ready";
       profile: ProfileRow;
-      tasks: TaskRow[];
-      projects: ProjectRow[];
-      milestones: MilestoneRow[];
-      lists: ListRow[];
+      tasks: readonly TaskRow[];
+      projects: readonly ProjectRow[];
+      milestones: readonly MilestoneRow[];
+      lists: readonly ListRow[];
       online: boolean;
       pending: number;
     };
