@@ -118,6 +118,9 @@ export class MobileData implements DataStore {
   private readonly listeners = new Set<() => void>();
   // A reload keeps its cursor only when no rejection cleared it meanwhile.
   private cursorClears = 0;
+  // The session's failed writes the cursor has accounted for: after another
+  // one, stored rows may lack what the cursor covers, so the next pull reads everything.
+  private failuresSeen = 0;
   // Pulls of one session run one after another (a page of an older pull
   // landing after a newer one would put back a row's older version), and
   // requests while one runs share the one that waits.
@@ -350,6 +353,11 @@ export class MobileData implements DataStore {
     const token = this.userId === null ? null : this.tokenFor(this.userId);
     if (!session || !token) return;
     const clears = this.cursorClears;
+    const failures = session.failedWrites;
+    if (failures !== this.failuresSeen) {
+      this.failuresSeen = failures;
+      this.cursor = null;
+    }
     let cursor: number | null;
     try {
       const profile = await this.profileApi.get(token);
@@ -378,8 +386,9 @@ export class MobileData implements DataStore {
     if (clears === this.cursorClears) {
       this.cursor = cursor;
       // On the session's chain, behind the rows of this pull: a crash between
-      // them must not leave a cursor past rows that were never stored.
-      session.persistCursor(cursor);
+      // them, or a row write that failed, must not leave a cursor past rows
+      // that were never stored.
+      session.persistCursor(cursor, failures);
     }
     this.setOnline(true);
   }
@@ -489,6 +498,7 @@ export class MobileData implements DataStore {
     this.stopWatch();
     this.userId = null;
     this.cursor = null;
+    this.failuresSeen = 0;
     this.online = true;
     this.opening = null;
     this.openAttempts = 0;
