@@ -1406,7 +1406,7 @@ describe("close", () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
-  it("writes nothing locally for an answer that arrives after close", async () => {
+  it("writes nothing locally and reports no rejection for an answer that arrives after close", async () => {
     const { session, api, db, rejected } = setup();
     const release = api.hold();
     const created = session.dispatch("task.create", { id: TASK, title: "eins" });
@@ -1422,7 +1422,7 @@ describe("close", () => {
     expect(db.calls).toHaveLength(callsBeforeClose);
     expect(await db.load()).toMatchObject({ rows: {}, outbox: [], userId: null });
     expect(session.pendingCount).toBe(0);
-    expect(rejected).toEqual([[created, "C"]]);
+    expect(rejected).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

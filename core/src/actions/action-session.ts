@@ -391,7 +391,9 @@ export class ActionSession {
     }
     this.outbox = this.outbox.filter((mutation) => !answered.has(mutation.client_id));
     const rebuilt = this.rebuildAnswered(batch.filter((m) => answered.has(m.client_id)));
-    this.reportRejections(results, sent);
+    // A closed session's answer changes only its memory: the data layer acts
+    // on a rejection, and may by now serve another session.
+    if (!this.closed) this.reportRejections(results, sent);
     const outbox = this.outbox.slice();
     // Rows before the outbox: stored rows without an answered change are
     // repaired by restore as long as the outbox still holds that change.

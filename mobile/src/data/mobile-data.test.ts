@@ -744,6 +744,29 @@ describe("MobileData writing one database at a time", () => {
 
     expect(network.count("/rest/v1/profiles")).toBe(2);
   });
+
+  it("leaves the next user's pulls to that user's session when the previous one had reloads queued", async () => {
+    const { data, auth, network, start } = harness();
+    start();
+    await until(isReady(data), "ready");
+    await turns();
+    network.hold((request) => request.method === "GET");
+    void data.setNetwork(true);
+    void data.setNetwork(true);
+    await until(() => network.heldCount === 1, "Annas Nachladen hängt");
+
+    auth.signInAs(BEN.id, BEN.token);
+    await until(() => network.heldCount === 2, "Bens Nachladen hängt");
+    network.release();
+    network.hold((request) => request.method === "GET");
+    await turns();
+
+    // Ben's one pull waits at its next request; a second pull of his would wait beside it.
+    expect(network.heldCount).toBe(1);
+    network.release();
+    await until(isReady(data), "Ben ready");
+    expect(ready(data).profile.id).toBe(BEN.id);
+  });
 });
 
 describe("MobileData following the device", () => {
@@ -916,6 +939,26 @@ describe("MobileData after a rejection", () => {
     await until(isReady(second.data), "ready");
     await until(() => fullPullAsked(second.network), "volles Nachladen nach dem Neustart");
     await until(() => titles(second.data).join() === "Anker", "Task weg");
+  });
+
+  it("leaves the next user's cursor alone when a closed session's rejection arrives late", async () => {
+    const { data, auth, backend, db, network, start } = harness();
+    shareReadOnly(backend);
+    start();
+    await until(isReady(data), "ready");
+    network.hold((request) => request.method === "POST");
+    data.dispatch("task.create", { title: "Verboten", project_id: BENS_PROJECT });
+    await until(() => network.heldCount === 1, "Anlegen unterwegs");
+
+    auth.signInAs(BEN.id, BEN.token);
+    await until(isReady(data), "Ben ready");
+    await data.settled();
+    const cursors = jest.spyOn(db, "setCursor");
+    network.release();
+    await turns();
+    await data.settled();
+
+    expect(cursors).not.toHaveBeenCalledWith(null);
   });
 });
 

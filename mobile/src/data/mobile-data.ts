@@ -123,8 +123,9 @@ export class MobileData implements DataStore {
   private failuresSeen = 0;
   // Pulls of one session run one after another (a page of an older pull
   // landing after a newer one would put back a row's older version), and
-  // requests while one runs share the one that waits.
-  private reloads = this.reloadQueue();
+  // requests while one runs share the one that waits. One queue per session:
+  // a run still waiting in a closed session's queue pulls nothing.
+  private reloads: CoalescedRun | null = null;
   /** The opening under way, if any: one at a time. */
   private opening: Promise<void> | null = null;
   /** Counts resets: an opening begun before the last one is dropped, even for the same user. */
@@ -298,6 +299,7 @@ export class MobileData implements DataStore {
     this.db = db;
     const session = this.sessionFor(userId, db);
     this.session = session;
+    this.reloads = new CoalescedRun(() => this.reloadOnce(session));
     session.subscribe(() => this.refresh());
     if (snapshot.unreadable && snapshot.unreadable.length > 0) {
       this.logger.warn(UNREADABLE, new Error(`unlesbar: ${snapshot.unreadable.join(", ")}`));
@@ -339,19 +341,14 @@ export class MobileData implements DataStore {
     return session;
   }
 
-  private reloadQueue(): CoalescedRun {
-    return new CoalescedRun(() => this.reloadOnce());
-  }
-
   /** Resolves when a reload that started after this call has finished. */
   private reload(): Promise<void> {
-    return this.reloads.request();
+    return this.reloads?.request() ?? Promise.resolve();
   }
 
-  private async reloadOnce(): Promise<void> {
-    const session = this.session;
+  private async reloadOnce(session: ActionSession): Promise<void> {
     const token = this.userId === null ? null : this.tokenFor(this.userId);
-    if (!session || !token) return;
+    if (this.session !== session || !token) return;
     const clears = this.cursorClears;
     const failures = session.failedWrites;
     if (failures !== this.failuresSeen) {
@@ -420,13 +417,15 @@ export class MobileData implements DataStore {
   }
 
   private rejected(session: ActionSession, mutation: Mutation): void {
+    // A closed session's late answer must not clear the open session's cursor.
+    if (session !== this.session) return;
     for (const op of mutation.ops) {
       if (op.kind === "insert" && !session.isPending(op.id)) session.forget(op.table, [op.id]);
     }
     this.cursor = null;
     this.cursorClears += 1;
     // Stored as well: a restart before the full pull must still pull everything.
-    this.session?.persistCursor(null);
+    session.persistCursor(null);
     void this.reload();
   }
 
@@ -504,7 +503,7 @@ export class MobileData implements DataStore {
     this.openAttempts = 0;
     this.epoch += 1;
     // A reload of the closed session must not hold up the next user's.
-    this.reloads = this.reloadQueue();
+    this.reloads = null;
     const written = session ? session.settled() : Promise.resolve();
     const closing = this.closing.then(() => written);
     this.closing =
