@@ -37,6 +37,11 @@ export interface DataStore {
   subscribe(listener: () => void): () => void;
   readonly active: boolean;
   readonly currentUserId: string | null;
+  /**
+   * The live task as the replica holds it, also before a state is published
+   * (still loading); null without a session or for an unknown or deleted task.
+   */
+  findTask(id: string): TaskRow | null;
   /** Null when no user session is open; the session's errors reach the caller. */
   dispatch<N extends ActionName>(action: N, payload: InputOf<N>): Mutation | null;
   undo(mutation: Mutation): Mutation | null;

@@ -12,6 +12,7 @@ import {
   createProfileApi,
   createReadApi,
   createRealtimeWatch,
+  isDeleted,
   listFromStore,
   milestoneFromStore,
   profileRowSchema,
@@ -33,6 +34,7 @@ import {
   type ReplicaStore,
   type Row,
   type SyncedSettings,
+  type TaskRow,
   type WatchHandle,
 } from "@nolvo/core";
 import type { AuthStore } from "../auth/auth-state";
@@ -165,6 +167,11 @@ export class MobileData implements DataStore {
 
   getState(): DataState {
     return this.state;
+  }
+
+  findTask(id: string): TaskRow | null {
+    const row = this.session?.store.get("tasks", id);
+    return row === undefined || isDeleted(row) ? null : taskFromStore(row, this.now());
   }
 
   subscribe(listener: () => void): () => void {
