@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEST_NOW, TEST_USER, testId } from "../../test-support/action-context";
 import { FakeFetch, TEST_CONFIG, textResponse } from "../../test-support/fake-fetch";
+import { FullDiskDb } from "../../test-support/full-disk-db";
 import type { LocalDb, LocalSnapshot } from "../sync/local-db";
 import { MemoryLocalDb } from "../sync/memory-local-db";
 import { ActionInputError, type Mutation, type Row } from "../model/action";
@@ -817,6 +818,61 @@ describe("local writes", () => {
   });
 });
 
+describe("storing the pull's cursor", () => {
+  const rows = (count: number) =>
+    Array.from({ length: count }, (_, n) => serverTask({ id: testId(10 + n), server_seq: 40 + n }));
+
+  it.each<[string, (session: ActionSession) => void, number | null]>([
+    ["a row write failed", (session) => session.receiveMany("tasks", rows(2)), null],
+    ["a table write failed", (session) => session.receiveAll("tasks", rows(3)), null],
+    ["every write succeeded", (session) => session.receiveMany("tasks", rows(1)), 40],
+  ])(
+    "stores the cursor only when no write failed since the pull began: %s",
+    async (_case, pull, stored) => {
+      const db = new FullDiskDb();
+      const { session } = setup({ db, logger: { warn: vi.fn() } });
+      const failed = session.failedWrites;
+
+      pull(session);
+      session.persistCursor(40, failed);
+      await session.settled();
+
+      expect((await db.load()).cursor).toBe(stored);
+    },
+  );
+
+  it("counts only the failures after the count it is given", async () => {
+    const db = new FullDiskDb();
+    const logger = { warn: vi.fn() };
+    const { session } = setup({ db, logger });
+    session.receiveMany("tasks", rows(2));
+    await session.settled();
+    const failed = session.failedWrites;
+    expect(failed).toBe(1);
+    expect(logger.warn).toHaveBeenCalledWith(
+      "Lokale DB: Schreiben fehlgeschlagen",
+      expect.any(Error),
+    );
+
+    session.receiveMany("tasks", rows(1));
+    session.persistCursor(40, failed);
+    await session.settled();
+
+    expect((await db.load()).cursor).toBe(40);
+  });
+
+  it("counts a failure that is still queued when the cursor is asked for", async () => {
+    const db = new FullDiskDb();
+    const { session } = setup({ db, logger: { warn: vi.fn() } });
+
+    session.receiveMany("tasks", rows(2));
+    session.persistCursor(40);
+    await session.settled();
+
+    expect((await db.load()).cursor).toBeNull();
+  });
+});
+
 describe("receiving server rows", () => {
   it("keeps a pending newer change visible until the backend has it", async () => {
     const { session, api, db } = setup();
@@ -1350,7 +1406,7 @@ describe("close", () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
-  it("writes nothing locally for an answer that arrives after close", async () => {
+  it("writes nothing locally and reports no rejection for an answer that arrives after close", async () => {
     const { session, api, db, rejected } = setup();
     const release = api.hold();
     const created = session.dispatch("task.create", { id: TASK, title: "eins" });
@@ -1366,7 +1422,7 @@ describe("close", () => {
     expect(db.calls).toHaveLength(callsBeforeClose);
     expect(await db.load()).toMatchObject({ rows: {}, outbox: [], userId: null });
     expect(session.pendingCount).toBe(0);
-    expect(rejected).toEqual([[created, "C"]]);
+    expect(rejected).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

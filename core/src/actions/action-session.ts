@@ -90,6 +90,7 @@ export class ActionSession {
   private flushing: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private failed = 0;
   /** Set when restore could not read the stored outbox, which then stays as it is. */
   private outboxUnreadable = false;
   /** Client ids of pending mutations that may have reached the backend. */
@@ -173,6 +174,11 @@ export class ActionSession {
   /** Finishes when every local write queued so far has finished. */
   settled(): Promise<void> {
     return this.writes;
+  }
+
+  /** Local writes of this session that failed so far; each is counted once it has failed. */
+  get failedWrites(): number {
+    return this.failed;
   }
 
   isPending(id: string): boolean {
@@ -286,10 +292,13 @@ export class ActionSession {
 
   /**
    * Queues the pull cursor behind every write queued before it, so that the
-   * stored cursor never covers rows that are not stored yet.
+   * stored cursor never covers rows that are not stored yet. Pass
+   * `failedWrites` as it stood when the pull began: if any write failed since,
+   * rows of that pull may be missing, and null is stored instead, so that the
+   * next start pulls everything.
    */
-  persistCursor(cursor: number | null): void {
-    this.persist((db) => db.setCursor(cursor));
+  persistCursor(cursor: number | null, failedWritesBefore = this.failed): void {
+    this.persist((db) => db.setCursor(this.failed === failedWritesBefore ? cursor : null));
   }
 
   /**
@@ -309,6 +318,7 @@ export class ActionSession {
           await step(db);
         }
       } catch (error) {
+        this.failed += 1;
         this.logger.warn(LOCAL_WRITE_FAILED, error);
       }
     });
@@ -381,7 +391,9 @@ export class ActionSession {
     }
     this.outbox = this.outbox.filter((mutation) => !answered.has(mutation.client_id));
     const rebuilt = this.rebuildAnswered(batch.filter((m) => answered.has(m.client_id)));
-    this.reportRejections(results, sent);
+    // A closed session's answer changes only its memory: the data layer acts
+    // on a rejection, and may by now serve another session.
+    if (!this.closed) this.reportRejections(results, sent);
     const outbox = this.outbox.slice();
     // Rows before the outbox: stored rows without an answered change are
     // repaired by restore as long as the outbox still holds that change.

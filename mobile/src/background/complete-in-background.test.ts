@@ -3,14 +3,12 @@ import { SlowLocalDb } from "../../../core/test-support/simulation/slow-local-db
 import { seededRandom } from "../../../core/test-support/task-rows";
 import { SessionRefresher } from "../auth";
 import { FakeSignInApi, testSession } from "../auth/fake-sign-in-api";
-import type { DataStore } from "../data/data-state";
 import { MobileData } from "../data/mobile-data";
 import { FakeAuth } from "../test-support/fake-auth";
 import { FakeSecretStore } from "../ports/fake-secret-store";
 import {
   backgroundWorld,
   encryptedDb,
-  idleDataLayer,
   storedDb,
   type EncryptedFile,
 } from "../test-support/background-fixtures";
@@ -279,6 +277,12 @@ describe("completeTaskInBackground through a temporary session", () => {
 });
 
 describe("completeTaskInBackground through the running data layer", () => {
+  const stops: (() => void)[] = [];
+
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+  });
+
   it("dispatches the completion there and waits for its local writes", async () => {
     const live = new FakeData({ tasks: [openTask(A)] });
     const { deps, opened } = backgroundWorld(new MemoryLocalDb(), live);
@@ -305,16 +309,49 @@ describe("completeTaskInBackground through the running data layer", () => {
     expect(opened).not.toHaveBeenCalled();
   });
 
-  it("gives false while the data layer with a session is still loading", async () => {
-    const dispatch = jest.fn(() => null);
-    const live: DataStore = { ...idleDataLayer({ status: "loading" }), active: true, dispatch };
-    const { deps, opened } = backgroundWorld(await storedDb([openTask(A)]), live);
+  it.each<[string, TaskRow[], boolean, string[]]>([
+    ["completes an open task", [openTask(A)], true, ["task.complete"]],
+    ["gives false for a done task", [openTask(A, { status: "done" })], false, []],
+    [
+      "gives false for a deleted task",
+      [openTask(A, { deleted_at: "2025-06-10T08:00:00Z" })],
+      false,
+      [],
+    ],
+    ["gives false for an unknown task", [openTask(B)], false, []],
+  ])(
+    "%s while the data layer with a session is still loading",
+    async (_case, tasks, result, outbox) => {
+      const offline = () => Promise.reject(new SyncError(0));
+      // Offline with no stored profile: a session, but nothing published.
+      const db = new MemoryLocalDb();
+      await db.reset(FIXTURE_USER);
+      await db.saveRows("tasks", tasks);
+      const world = backgroundWorld(db);
+      world.api.reachable = false;
+      const data = new MobileData({
+        auth: FakeAuth.signedIn(FIXTURE_USER),
+        db: async () => db,
+        profileApi: { get: offline },
+        readApi: { changes: offline, visibleIds: offline },
+        mutationApi: world.api,
+        watch: null,
+        turns: world.deps.turns,
+        logger: { warn: jest.fn() },
+      });
+      world.deps.live = data;
+      stops.push(data.start());
+      await data.setNetwork(true);
+      expect(data.active).toBe(true);
+      expect(data.getState().status).toBe("loading");
+      world.opened.mockClear();
 
-    await expect(completeTaskInBackground(A, deps)).resolves.toBe(false);
+      await expect(completeTaskInBackground(A, world.deps)).resolves.toBe(result);
 
-    expect(dispatch).not.toHaveBeenCalled();
-    expect(opened).not.toHaveBeenCalled();
-  });
+      expect(await storedActions(db)).toEqual(outbox);
+      expect(world.opened).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("completeTaskInBackground while the app opens", () => {

@@ -20,8 +20,9 @@ function waitsForSecondFactor(deps: BackgroundDeps): boolean {
 }
 
 async function completeThroughDataLayer(taskId: string, live: DataStore): Promise<boolean> {
-  const state = live.getState();
-  const task = state.status === "ready" ? state.tasks.find((row) => row.id === taskId) : undefined;
+  // The replica, not the published state: a data layer still loading (offline
+  // without a stored profile) publishes nothing yet but takes the change.
+  const task = live.findTask(taskId);
   if (!task || task.status === "done") return false;
   if (live.dispatch(COMPLETE, { id: taskId }) === null) return false;
   await live.settled();

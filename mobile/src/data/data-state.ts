@@ -17,10 +17,10 @@ export type DataState =
   | {
       status: "ready";
       profile: ProfileRow;
-      tasks: TaskRow[];
-      projects: ProjectRow[];
-      milestones: MilestoneRow[];
-      lists: ListRow[];
+      tasks: readonly TaskRow[];
+      projects: readonly ProjectRow[];
+      milestones: readonly MilestoneRow[];
+      lists: readonly ListRow[];
       online: boolean;
       pending: number;
     };
@@ -37,6 +37,11 @@ export interface DataStore {
   subscribe(listener: () => void): () => void;
   readonly active: boolean;
   readonly currentUserId: string | null;
+  /**
+   * The live task as the replica holds it, also before a state is published
+   * (still loading); null without a session or for an unknown or deleted task.
+   */
+  findTask(id: string): TaskRow | null;
   /** Null when no user session is open; the session's errors reach the caller. */
   dispatch<N extends ActionName>(action: N, payload: InputOf<N>): Mutation | null;
   undo(mutation: Mutation): Mutation | null;

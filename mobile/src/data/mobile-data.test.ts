@@ -9,6 +9,7 @@ import {
   type Mutation,
   type Row,
 } from "@nolvo/core";
+import { FullDiskDb } from "../../../core/test-support/full-disk-db";
 import { FakeAuth } from "../test-support/fake-auth";
 import { FakeRealtime } from "../test-support/fake-realtime";
 import { TestNetwork } from "../test-support/test-network";
@@ -29,6 +30,8 @@ const NOW = Date.parse("2025-03-03T09:00:00.000Z");
 const BENS_PROJECT = "0190b000-0000-7000-8000-0000000000f1";
 const TASK_A = "0190c000-0000-7000-8000-000000000001";
 const TASK_B = "0190c000-0000-7000-8000-000000000002";
+const TASK_C = "0190c000-0000-7000-8000-000000000003";
+const TASK_D = "0190c000-0000-7000-8000-000000000004";
 
 interface Setup {
   auth?: FakeAuth;
@@ -168,10 +171,15 @@ function shareReadOnly(backend: ReferenceBackend): void {
  * cursor ends far above the pull's overlap.
  */
 function raiseServerSeq(backend: ReferenceBackend, writes = 1500): void {
+  writeUnseen(backend, writes);
+  backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Anker" })]);
+}
+
+/** Writes of Ben's that Anna does not see. */
+function writeUnseen(backend: ReferenceBackend, writes: number): void {
   for (let n = 0; n < writes; n++) {
     backend.seedRows("tasks", [taskRow({ id: TASK_B, created_by: BEN.id, title: `Ben ${n}` })]);
   }
-  backend.seedRows("tasks", [taskRow({ id: TASK_A, created_by: ANNA.id, title: "Anker" })]);
 }
 
 /** Anna's data open with Ben's read-only project in it and her cursor above the pull's overlap. */
@@ -658,6 +666,42 @@ describe("MobileData writing one database at a time", () => {
     expect(db.calls.lastIndexOf("saveRows tasks")).toBeLessThan(cursorAt);
   });
 
+  it("stores no cursor past rows that failed to store, and pulls everything again after such a failure", async () => {
+    const db = new FullDiskDb();
+    db.full = false;
+    await db.reset(ANNA.id);
+    const { data, backend, start } = harness({ db });
+    raiseServerSeq(backend);
+    start();
+    await until(async () => ((await db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    const annas = (id: string, title: string) =>
+      backend.seedRows("tasks", [taskRow({ id, created_by: ANNA.id, title })]);
+    annas(TASK_A, "Umbenannt");
+    annas(TASK_C, "Neu");
+    db.full = true;
+
+    await data.setNetwork(true);
+    await data.settled();
+    expect(titles(data)).toEqual(["Neu", "Umbenannt"]);
+    expect(await db.load()).toMatchObject({ cursor: null, rows: { tasks: [{ title: "Anker" }] } });
+
+    // A second failed pull, whose cursor lies far past the overlap of the two rows.
+    writeUnseen(backend, 1500);
+    annas(TASK_D, "Später");
+    await data.setNetwork(true);
+    db.full = false;
+    await data.setNetwork(true);
+    await data.settled();
+
+    const stored = await db.load();
+    expect(stored.cursor).toBeGreaterThan(3000);
+    expect(stored.rows.tasks?.map((row) => row.title).sort()).toEqual([
+      "Neu",
+      "Später",
+      "Umbenannt",
+    ]);
+  });
+
   it("opens another user's data only after the previous session's last write", async () => {
     const db = new GatedDb(["saveOutbox"]);
     await db.reset(ANNA.id);
@@ -699,6 +743,29 @@ describe("MobileData writing one database at a time", () => {
     await turns();
 
     expect(network.count("/rest/v1/profiles")).toBe(2);
+  });
+
+  it("leaves the next user's pulls to that user's session when the previous one had reloads queued", async () => {
+    const { data, auth, network, start } = harness();
+    start();
+    await until(isReady(data), "ready");
+    await turns();
+    network.hold((request) => request.method === "GET");
+    void data.setNetwork(true);
+    void data.setNetwork(true);
+    await until(() => network.heldCount === 1, "Annas Nachladen hängt");
+
+    auth.signInAs(BEN.id, BEN.token);
+    await until(() => network.heldCount === 2, "Bens Nachladen hängt");
+    network.release();
+    network.hold((request) => request.method === "GET");
+    await turns();
+
+    // Ben's one pull waits at its next request; a second pull of his would wait beside it.
+    expect(network.heldCount).toBe(1);
+    network.release();
+    await until(isReady(data), "Ben ready");
+    expect(ready(data).profile.id).toBe(BEN.id);
   });
 });
 
@@ -872,6 +939,26 @@ describe("MobileData after a rejection", () => {
     await until(isReady(second.data), "ready");
     await until(() => fullPullAsked(second.network), "volles Nachladen nach dem Neustart");
     await until(() => titles(second.data).join() === "Anker", "Task weg");
+  });
+
+  it("leaves the next user's cursor alone when a closed session's rejection arrives late", async () => {
+    const { data, auth, backend, db, network, start } = harness();
+    shareReadOnly(backend);
+    start();
+    await until(isReady(data), "ready");
+    network.hold((request) => request.method === "POST");
+    data.dispatch("task.create", { title: "Verboten", project_id: BENS_PROJECT });
+    await until(() => network.heldCount === 1, "Anlegen unterwegs");
+
+    auth.signInAs(BEN.id, BEN.token);
+    await until(isReady(data), "Ben ready");
+    await data.settled();
+    const cursors = jest.spyOn(db, "setCursor");
+    network.release();
+    await turns();
+    await data.settled();
+
+    expect(cursors).not.toHaveBeenCalledWith(null);
   });
 });
 

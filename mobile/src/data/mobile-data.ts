@@ -12,6 +12,7 @@ import {
   createProfileApi,
   createReadApi,
   createRealtimeWatch,
+  isDeleted,
   listFromStore,
   milestoneFromStore,
   profileRowSchema,
@@ -33,6 +34,7 @@ import {
   type ReplicaStore,
   type Row,
   type SyncedSettings,
+  type TaskRow,
   type WatchHandle,
 } from "@nolvo/core";
 import type { AuthStore } from "../auth/auth-state";
@@ -118,10 +120,14 @@ export class MobileData implements DataStore {
   private readonly listeners = new Set<() => void>();
   // A reload keeps its cursor only when no rejection cleared it meanwhile.
   private cursorClears = 0;
+  // The session's failed writes the cursor has accounted for: after another
+  // one, stored rows may lack what the cursor covers, so the next pull reads everything.
+  private failuresSeen = 0;
   // Pulls of one session run one after another (a page of an older pull
   // landing after a newer one would put back a row's older version), and
-  // requests while one runs share the one that waits.
-  private reloads = this.reloadQueue();
+  // requests while one runs share the one that waits. One queue per session:
+  // a run still waiting in a closed session's queue pulls nothing.
+  private reloads: CoalescedRun | null = null;
   /** The opening under way, if any: one at a time. */
   private opening: Promise<void> | null = null;
   /** Counts resets: an opening begun before the last one is dropped, even for the same user. */
@@ -161,6 +167,11 @@ export class MobileData implements DataStore {
 
   getState(): DataState {
     return this.state;
+  }
+
+  findTask(id: string): TaskRow | null {
+    const row = this.session?.store.get("tasks", id);
+    return row === undefined || isDeleted(row) ? null : taskFromStore(row, this.now());
   }
 
   subscribe(listener: () => void): () => void {
@@ -295,6 +306,7 @@ export class MobileData implements DataStore {
     this.db = db;
     const session = this.sessionFor(userId, db);
     this.session = session;
+    this.reloads = new CoalescedRun(() => this.reloadOnce(session));
     session.subscribe(() => this.refresh());
     if (snapshot.unreadable && snapshot.unreadable.length > 0) {
       this.logger.warn(UNREADABLE, new Error(`unlesbar: ${snapshot.unreadable.join(", ")}`));
@@ -336,20 +348,20 @@ export class MobileData implements DataStore {
     return session;
   }
 
-  private reloadQueue(): CoalescedRun {
-    return new CoalescedRun(() => this.reloadOnce());
-  }
-
   /** Resolves when a reload that started after this call has finished. */
   private reload(): Promise<void> {
-    return this.reloads.request();
+    return this.reloads?.request() ?? Promise.resolve();
   }
 
-  private async reloadOnce(): Promise<void> {
-    const session = this.session;
+  private async reloadOnce(session: ActionSession): Promise<void> {
     const token = this.userId === null ? null : this.tokenFor(this.userId);
-    if (!session || !token) return;
+    if (this.session !== session || !token) return;
     const clears = this.cursorClears;
+    const failures = session.failedWrites;
+    if (failures !== this.failuresSeen) {
+      this.failuresSeen = failures;
+      this.cursor = null;
+    }
     let cursor: number | null;
     try {
       const profile = await this.profileApi.get(token);
@@ -378,8 +390,9 @@ export class MobileData implements DataStore {
     if (clears === this.cursorClears) {
       this.cursor = cursor;
       // On the session's chain, behind the rows of this pull: a crash between
-      // them must not leave a cursor past rows that were never stored.
-      session.persistCursor(cursor);
+      // them, or a row write that failed, must not leave a cursor past rows
+      // that were never stored.
+      session.persistCursor(cursor, failures);
     }
     this.setOnline(true);
   }
@@ -411,13 +424,15 @@ export class MobileData implements DataStore {
   }
 
   private rejected(session: ActionSession, mutation: Mutation): void {
+    // A closed session's late answer must not clear the open session's cursor.
+    if (session !== this.session) return;
     for (const op of mutation.ops) {
       if (op.kind === "insert" && !session.isPending(op.id)) session.forget(op.table, [op.id]);
     }
     this.cursor = null;
     this.cursorClears += 1;
     // Stored as well: a restart before the full pull must still pull everything.
-    this.session?.persistCursor(null);
+    session.persistCursor(null);
     void this.reload();
   }
 
@@ -489,12 +504,13 @@ export class MobileData implements DataStore {
     this.stopWatch();
     this.userId = null;
     this.cursor = null;
+    this.failuresSeen = 0;
     this.online = true;
     this.opening = null;
     this.openAttempts = 0;
     this.epoch += 1;
     // A reload of the closed session must not hold up the next user's.
-    this.reloads = this.reloadQueue();
+    this.reloads = null;
     const written = session ? session.settled() : Promise.resolve();
     const closing = this.closing.then(() => written);
     this.closing =

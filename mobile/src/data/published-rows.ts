@@ -27,10 +27,10 @@ const FOLD_AFTER = 512;
  * nobody reads costs no copy of a long list.
  */
 export class ListVersion<T> {
-  private made: T[] | null;
+  private made: readonly T[] | null;
 
   constructor(
-    private readonly base: T[],
+    private readonly base: readonly T[],
     private readonly edits: Edit<T> | null,
   ) {
     this.made = edits === null ? base : null;
@@ -41,7 +41,7 @@ export class ListVersion<T> {
   }
 
   /** The same list at every read. */
-  read(): T[] {
+  read(): readonly T[] {
     if (this.made !== null) return this.made;
     const edits: Edit<T>[] = [];
     for (let edit = this.edits; edit !== null; edit = edit.before) edits.push(edit);
@@ -69,7 +69,7 @@ export class PublishedRows<T> {
   private store: ReplicaStore | null = null;
   private unsubscribe: (() => void) | null = null;
   private entries = new Map<string, Entry<T>>();
-  private base: T[] = [];
+  private base: readonly T[] = [];
   private edits: Edit<T> | null = null;
   private editCount = 0;
   private length = 0;
@@ -182,7 +182,7 @@ export class PublishedRows<T> {
     else this.current = version;
   }
 
-  private setBase(list: T[]): void {
+  private setBase(list: readonly T[]): void {
     this.base = list;
     this.edits = null;
     this.editCount = 0;

@@ -54,6 +54,7 @@ export function idleDataLayer(state: DataState = { status: "signedOut" }): DataS
     subscribe: () => () => undefined,
     active: false,
     currentUserId: null,
+    findTask: () => null,
     dispatch: () => null,
     undo: () => null,
     updateSetting: () => null,

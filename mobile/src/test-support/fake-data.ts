@@ -1,5 +1,6 @@
 import {
   ActionSession,
+  isDeleted,
   listFromStore,
   MemoryLocalDb,
   milestoneFromStore,
@@ -131,6 +132,11 @@ export class FakeData implements DataStore {
 
   get currentUserId(): string | null {
     return this.session ? this.userId : null;
+  }
+
+  findTask(id: string): TaskRow | null {
+    const row = this.session?.store.get("tasks", id);
+    return row === undefined || isDeleted(row) ? null : taskFromStore(row, this.now());
   }
 
   /** The ready state; fails when the store was closed. */
