@@ -157,6 +157,7 @@ export class MobileLocalDb implements LocalDb {
       try {
         snapshot = await store.load();
       } catch (error) {
+        // Only damage is rescued, and logged there; any other failure goes to the caller.
         if (!this.options.driver.isDamaged(error)) throw error;
         snapshot = handedOn(await this.rescue(error));
       }
@@ -217,6 +218,7 @@ export class MobileLocalDb implements LocalDb {
     try {
       await step();
     } catch (error) {
+      // Only damage is rescued, and logged there; any other failure goes to the caller.
       if (!this.options.driver.isDamaged(error)) throw error;
       await this.rescue(error);
       if (retry) await retry(await this.store());

@@ -359,6 +359,7 @@ export class SqliteLocalDb implements LocalDb {
       await this.writeMeta(OUTBOX_ASIDE_KEY, text);
       return [];
     } catch (error) {
+      // Damage goes on to the rescue, which logs it; otherwise the outbox stays unread and untouched.
       if (this.isDamaged(error)) throw error;
       this.logger.warn(ASIDE_FAILED, error);
       return null;
@@ -379,6 +380,7 @@ export class SqliteLocalDb implements LocalDb {
       const [first] = await this.db.all(SCAN_META, [key]);
       return typeof first?.value === "string" ? first.value : null;
     } catch (error) {
+      // Logged either way: as an unreadable part, or on its own.
       const failure = asError(error);
       if (key === "outbox" || key === "cursor") unreadable.add(key, failure);
       else this.logger.warn(key === OUTBOX_ASIDE_KEY ? ASIDE_UNREADABLE : PART_UNREADABLE, failure);
@@ -407,6 +409,7 @@ export class SqliteLocalDb implements LocalDb {
     try {
       numbers = (await this.db.all(ROW_NUMBERS)).map((row) => Number(row.n)).sort((a, b) => a - b);
     } catch (error) {
+      // Logged as an unreadable part; the rows read so far are not handed on as complete.
       unreadable.add(
         "rows",
         new Error(`${firstFailure.message}; Index unlesbar`, { cause: error }),
