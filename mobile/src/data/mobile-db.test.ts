@@ -453,6 +453,22 @@ describe("a file damaged beyond its first page", () => {
     expect((await (await open(secrets)).load()).cursor).toBe(91);
   });
 
+  it("keeps the owner it loaded when a write finds the owner's page damaged, and the write with it", async () => {
+    const secrets = await fullFile();
+    const db = await open(secrets);
+    expect((await db.load()).userId).toBe(USER);
+    // A change through another connection, so that this one reads the pages anew.
+    rawOpen(KEY).exec("DELETE FROM rows WHERE id = 't299'");
+    flipPage("meta", "leaf", true);
+
+    await db.saveOutbox([taskCompletion("m-neu")]);
+
+    const again = await (await open(secrets)).load();
+    expect(again).toMatchObject({ outbox: [taskCompletion("m-neu")], userId: USER });
+    expect(again.rows.tasks).toHaveLength(299);
+    expect(damageLogs()).toHaveLength(1);
+  });
+
   it("keeps the file and fails when a load or a write fails for another reason", async () => {
     const secrets = await fullFile();
     const db = await open(secrets);

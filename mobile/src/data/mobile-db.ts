@@ -119,6 +119,15 @@ function handedOn({ snapshot, ownerRead }: SalvagedSnapshot): LocalSnapshot {
   return { ...snapshot, outbox: snapshot.outbox ?? [] };
 }
 
+/** The salvaged snapshot with the owner the instance knows when the file no longer tells it. */
+function withKnownOwner(
+  salvaged: SalvagedSnapshot,
+  owner: string | null | undefined,
+): SalvagedSnapshot {
+  if (salvaged.ownerRead || owner === undefined) return salvaged;
+  return { ...salvaged, ownerRead: true, snapshot: { ...salvaged.snapshot, userId: owner } };
+}
+
 /**
  * The device's database as the process uses it. A file found damaged by a
  * load, a write or the migration (a page the key no longer reads, a broken
@@ -135,6 +144,8 @@ export class MobileLocalDb implements LocalDb {
   // Set when a write's rescue lost rows that the running session still holds:
   // a cursor stored after them would pass over them at the next start.
   private cursorHeld = false;
+  // The file's owner as this instance last read or wrote it; undefined until then.
+  private knownOwner: string | null | undefined = undefined;
 
   constructor(
     private opened: OpenedFile | null,
@@ -154,13 +165,17 @@ export class MobileLocalDb implements LocalDb {
     return this.serial(async () => {
       const store = await this.store();
       let snapshot: LocalSnapshot;
+      let ownerRead = true;
       try {
         snapshot = await store.load();
       } catch (error) {
         // Only damage is rescued, and logged there; any other failure goes to the caller.
         if (!this.options.driver.isDamaged(error)) throw error;
-        snapshot = handedOn(await this.rescue(error));
+        const rescued = await this.rescue(error);
+        snapshot = handedOn(rescued);
+        ownerRead = rescued.ownerRead;
       }
+      if (ownerRead) this.knownOwner = snapshot.userId;
       // Whoever restores this snapshot pulls past its own cursor only.
       this.cursorHeld = false;
       return snapshot;
@@ -191,6 +206,7 @@ export class MobileLocalDb implements LocalDb {
     return this.write(async (store) => {
       await store.reset(userId);
       this.cursorHeld = false;
+      this.knownOwner = userId;
     });
   }
 
@@ -228,7 +244,7 @@ export class MobileLocalDb implements LocalDb {
   /** Keeps what can be read of the damaged file, logs the damage once and finishes the rescue. */
   private async rescue(damage: unknown): Promise<SalvagedSnapshot> {
     const damaged = await this.store();
-    const salvaged = await damaged.salvage();
+    const salvaged = withKnownOwner(await damaged.salvage(), this.knownOwner);
     this.carried = salvaged;
     if (salvaged.snapshot.unreadable?.includes("rows")) this.cursorHeld = true;
     this.options.logger.warn(DAMAGED_MOVED_ASIDE, damage);
