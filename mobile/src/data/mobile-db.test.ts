@@ -484,6 +484,26 @@ describe("a file damaged beyond its first page", () => {
     expect(damageLogs()).toHaveLength(0);
   });
 
+  it("finishes at the next opening a rescue of the opening that failed after the move aside", async () => {
+    const secrets = await fullFile();
+    flipPage("sqlite_autoindex_meta_1", "leaf");
+    const openFile = driver.open.bind(driver);
+    let openings = 0;
+    jest.spyOn(driver, "open").mockImplementation(async (name) => {
+      openings += 1;
+      // The second opening is the fresh file's, after the damaged one is moved aside.
+      if (openings === 2) throw new Error("Platte voll");
+      return openFile(name);
+    });
+
+    await expect(open(secrets)).rejects.toThrow("Platte voll");
+    expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(true);
+    const snapshot = await (await open(secrets)).load();
+
+    expect(snapshot).toMatchObject({ outbox: OUTBOX, cursor: 77, userId: USER });
+    expect(snapshot.rows.tasks).toHaveLength(300);
+  });
+
   it("finishes a rescue that failed half-way with the next operation", async () => {
     const secrets = await fullFile();
     flipPage("meta", "overflow");

@@ -119,6 +119,15 @@ function handedOn({ snapshot, ownerRead }: SalvagedSnapshot): LocalSnapshot {
   return { ...snapshot, outbox: snapshot.outbox ?? [] };
 }
 
+/** A rescue that an instance could not finish: what it read, and whether the damaged file is already aside. */
+export interface PendingRescue {
+  carried: SalvagedSnapshot;
+  movedAside: boolean;
+}
+
+// By the driver that holds the one file: the salvaged part lives nowhere else once a failed opening closes its instance.
+const pendingRescues = new WeakMap<SqlDriver, PendingRescue>();
+
 /** The salvaged snapshot with the owner the instance knows when the file no longer tells it. */
 function withKnownOwner(
   salvaged: SalvagedSnapshot,
@@ -151,7 +160,16 @@ export class MobileLocalDb implements LocalDb {
     private opened: OpenedFile | null,
     private readonly key: string,
     private readonly options: StoreOptions,
-  ) {}
+    pending: PendingRescue | null = null,
+  ) {
+    this.carried = pending?.carried ?? null;
+    this.movedAside = pending?.movedAside ?? false;
+  }
+
+  /** The rescue still to be finished, for another instance to take over. */
+  unfinishedRescue(): PendingRescue | null {
+    return this.carried ? { carried: this.carried, movedAside: this.movedAside } : null;
+  }
 
   /** Makes the tables, rescuing a file whose meta pages are damaged. */
   migrate(): Promise<void> {
@@ -316,11 +334,16 @@ export async function openMobileDb(
     connection = await openKeyed(key, driver);
   }
   const storeOptions = { driver, logger };
-  const db = new MobileLocalDb(storeOver(connection, storeOptions), key, storeOptions);
+  const pending = pendingRescues.get(driver) ?? null;
+  pendingRescues.delete(driver);
+  const db = new MobileLocalDb(storeOver(connection, storeOptions), key, storeOptions, pending);
   try {
     // Here rather than at the first operation, so that a failure fails the opening, which is tried anew.
     await db.migrate();
   } catch (error) {
+    // The next opening finishes the rescue, so what it salvaged is not lost with this instance.
+    const unfinished = db.unfinishedRescue();
+    if (unfinished) pendingRescues.set(driver, unfinished);
     // The caller gets the failure; the connection must not stay open behind a failed opening.
     await db.close();
     throw error;
