@@ -376,7 +376,8 @@ describe("a file damaged beyond its first page", () => {
   }
 
   it.each([
-    ["the outbox's own page", "meta", "overflow", { outbox: [], cursor: 77 }, 300, ["outbox"]],
+    // Rows may carry a change of the lost outbox: the cursor goes, for a full pull.
+    ["the outbox's own page", "meta", "overflow", { outbox: [], cursor: null }, 300, ["outbox"]],
     [
       "the meta index",
       "sqlite_autoindex_meta_1",
@@ -453,6 +454,18 @@ describe("a file damaged beyond its first page", () => {
     expect((await (await open(secrets)).load()).cursor).toBe(91);
   });
 
+  it("stores no cursor after a write's rescue that lost the outbox, until the next load", async () => {
+    const secrets = await fullFile();
+    flipPage("meta", "overflow");
+    const db = await open(secrets);
+
+    await db.saveRows("tasks", [{ id: "neu", title: "nach der Rettung" }]);
+    await db.setCursor(90);
+
+    expect((await (await open(secrets)).load()).cursor).toBeNull();
+    expect(damageLogs()).toHaveLength(1);
+  });
+
   it("keeps the owner it loaded when a write finds the owner's page damaged, and the write with it", async () => {
     const secrets = await fullFile();
     const db = await open(secrets);
@@ -514,7 +527,7 @@ describe("a file damaged beyond its first page", () => {
     move.mockRestore();
     const snapshot = await db.load();
 
-    expect(snapshot).toMatchObject({ outbox: [], cursor: 77, userId: USER });
+    expect(snapshot).toMatchObject({ outbox: [], cursor: null, userId: USER });
     expect(snapshot.rows.tasks).toHaveLength(300);
     expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(true);
     await expectLaterWritesKept(db, secrets);

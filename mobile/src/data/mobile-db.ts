@@ -150,8 +150,8 @@ export class MobileLocalDb implements LocalDb {
   /** Read from a damaged file and not yet written into a fresh one. */
   private carried: SalvagedSnapshot | null = null;
   private movedAside = false;
-  // Set when a write's rescue lost rows that the running session still holds:
-  // a cursor stored after them would pass over them at the next start.
+  // Set when a write's rescue lost rows, or the outbox behind rows' changes, that the
+  // running session still holds: a cursor stored after them would pass over them at the next start.
   private cursorHeld = false;
   // The file's owner as this instance last read or wrote it; undefined until then.
   private knownOwner: string | null | undefined = undefined;
@@ -264,7 +264,8 @@ export class MobileLocalDb implements LocalDb {
     const damaged = await this.store();
     const salvaged = withKnownOwner(await damaged.salvage(), this.knownOwner);
     this.carried = salvaged;
-    if (salvaged.snapshot.unreadable?.includes("rows")) this.cursorHeld = true;
+    const lost = salvaged.snapshot.unreadable;
+    if (lost?.includes("rows") || lost?.includes("outbox")) this.cursorHeld = true;
     this.options.logger.warn(DAMAGED_MOVED_ASIDE, damage);
     await this.finishRescue(salvaged);
     return salvaged;

@@ -200,7 +200,8 @@ describe("SqliteLocalDb", () => {
 
         const snapshot = await db.load();
 
-        expect(snapshot).toMatchObject({ outbox: [], cursor: 12 });
+        // Rows may carry a change of the lost outbox: only a full pull brings the server's back.
+        expect(snapshot).toMatchObject({ outbox: [], cursor: null });
         expect(snapshot.rows.tasks?.map((r) => r.id)).toEqual(["a", "c"]);
         expect(snapshot.unreadable).toEqual(["outbox"]);
         expect(await sideCopy(connection)).toEqual([{ value }]);
@@ -230,7 +231,7 @@ describe("SqliteLocalDb", () => {
 
       const snapshot = await db.load();
 
-      expect(snapshot).toMatchObject({ outbox: null, cursor: 12 });
+      expect(snapshot).toMatchObject({ outbox: null, cursor: null });
       expect(snapshot.unreadable).toEqual(["outbox"]);
       expect(await sideCopy(connection)).toEqual([]);
       expect(logger.warn.mock.calls.map(([, error]) => error)).toContain(full);

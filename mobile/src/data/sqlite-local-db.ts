@@ -153,7 +153,7 @@ function sortedById(rows: Record<string, Row[]>): Record<string, Row[]> {
 
 /**
  * What `salvage` could read of a damaged file. The snapshot's outbox is null
- * when it could not be read; its cursor is null when any row was lost.
+ * when it could not be read; its cursor is null then and when any row was lost.
  */
 export interface SalvagedSnapshot {
   snapshot: LocalSnapshot;
@@ -194,6 +194,8 @@ export class SqliteLocalDb implements LocalDb {
       // The small parts first: a damaged page among the rows must not cost the unsent changes.
       const outbox = await this.readableOutbox(unreadable);
       let cursor = storedCursor(await this.readMeta("cursor"), unreadable);
+      // Stored rows may carry a change of the unread outbox: only a full pull sets them right.
+      if (unreadable.names.includes("outbox")) cursor = null;
       const userId = await this.readMeta("user_id");
       let rows: Record<string, Row[]>;
       try {
@@ -277,8 +279,8 @@ export class SqliteLocalDb implements LocalDb {
       const owner = await this.salvagedMeta("user_id", unreadable);
       const olderAside = await this.salvagedMeta(OUTBOX_ASIDE_KEY, unreadable);
       const { rows, complete } = await this.salvagedRows(unreadable);
-      // A cursor past rows that are lost would keep them lost.
-      if (!complete) cursor = null;
+      // A cursor past rows that are lost, or past rows changed by an unread outbox, would keep them so.
+      if (!complete || parsed instanceof Error) cursor = null;
       const snapshot: LocalSnapshot = {
         rows,
         outbox: parsed instanceof Error ? null : parsed,
