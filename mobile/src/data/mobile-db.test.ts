@@ -517,6 +517,39 @@ describe("a file damaged beyond its first page", () => {
     expect(snapshot.rows.tasks).toHaveLength(300);
   });
 
+  it("stops a rescue that cannot read the damaged file for another reason, and tries again later", async () => {
+    const secrets = await fullFile();
+    flipPage("rows", "leaf");
+    const holder = rawOpen(KEY);
+    const openFile = driver.open.bind(driver);
+    let locked = false;
+    jest.spyOn(driver, "open").mockImplementationOnce(async (name) => {
+      const connection = await openFile(name);
+      return {
+        ...connection,
+        // The damage is met, then, once, another connection locks the file before it is read again.
+        all: (sql, params) =>
+          connection.all(sql, params).catch((error: unknown) => {
+            if (driver.isDamaged(error) && !locked) {
+              holder.exec("BEGIN EXCLUSIVE");
+              locked = true;
+            }
+            throw error;
+          }),
+      };
+    });
+    const db = await open(secrets);
+
+    await expect(db.load()).rejects.toMatchObject({ code: "SQLITE_BUSY" });
+    expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(false);
+    holder.exec("ROLLBACK");
+    const snapshot = await db.load();
+
+    expect(snapshot).toMatchObject({ outbox: OUTBOX, cursor: null, userId: USER });
+    expect(snapshot.rows.tasks?.length).toBeGreaterThan(250);
+    expect(existsSync(driver.path(DB_ASIDE_NAME))).toBe(true);
+  });
+
   it("finishes a rescue that failed half-way with the next operation", async () => {
     const secrets = await fullFile();
     flipPage("meta", "overflow");

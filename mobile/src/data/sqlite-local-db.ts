@@ -265,7 +265,8 @@ export class SqliteLocalDb implements LocalDb {
 
   /**
    * Reads what it can of a damaged file, part by part and, where the rows
-   * cannot be read in one go, row by row. Fails only when the queue does.
+   * cannot be read in one go, row by row. Only damage makes a part unreadable;
+   * any other failure (a lock, I/O) fails the salvage, for a later try.
    */
   salvage(): Promise<SalvagedSnapshot> {
     // Without the migration: damage may be what makes it fail.
@@ -375,14 +376,16 @@ export class SqliteLocalDb implements LocalDb {
   ): Promise<string | null | Error> {
     try {
       return await this.readMeta(key);
-    } catch {
+    } catch (error) {
       // Not logged on its own: the caller logs the damage once, and the scan below reads the entry or reports why not.
+      if (!this.isDamaged(error)) throw error;
     }
     try {
       const [first] = await this.db.all(SCAN_META, [key]);
       return typeof first?.value === "string" ? first.value : null;
     } catch (error) {
-      // Logged either way: as an unreadable part, or on its own.
+      // Any failure but damage goes to the caller; damage is logged either way: as an unreadable part, or on its own.
+      if (!this.isDamaged(error)) throw error;
       const failure = asError(error);
       if (key === "outbox" || key === "cursor") unreadable.add(key, failure);
       else this.logger.warn(key === OUTBOX_ASIDE_KEY ? ASIDE_UNREADABLE : PART_UNREADABLE, failure);
@@ -399,19 +402,22 @@ export class SqliteLocalDb implements LocalDb {
       return { rows: storedRows(await this.db.all(SELECT_ROWS), unreadable), complete: true };
     } catch (error) {
       // Logged below when a row is lost; otherwise the caller's one report of the damage says it.
+      if (!this.isDamaged(error)) throw error;
       firstFailure = asError(error);
     }
     try {
       // The index is damaged but the table may not be.
       return { rows: storedRows(await this.db.all(SCAN_ROWS), unreadable), complete: true };
-    } catch {
+    } catch (error) {
       // The table is damaged: its rows are read a few at a time, and the loss logged below.
+      if (!this.isDamaged(error)) throw error;
     }
     let numbers: number[];
     try {
       numbers = (await this.db.all(ROW_NUMBERS)).map((row) => Number(row.n)).sort((a, b) => a - b);
     } catch (error) {
       // Logged as an unreadable part; the rows read so far are not handed on as complete.
+      if (!this.isDamaged(error)) throw error;
       unreadable.add(
         "rows",
         new Error(`${firstFailure.message}; Index unlesbar`, { cause: error }),
@@ -426,14 +432,16 @@ export class SqliteLocalDb implements LocalDb {
       try {
         stored.push(...(await this.db.all(rowsByNumber(chunk.length), chunk)));
         continue;
-      } catch {
+      } catch (error) {
         // A lost row of this chunk is logged below; the chunk is read again row by row.
+        if (!this.isDamaged(error)) throw error;
       }
       for (const number of chunk) {
         try {
           stored.push(...(await this.db.all(rowsByNumber(1), [number])));
-        } catch {
+        } catch (error) {
           // Logged below as lost rows, and the cursor is dropped for them.
+          if (!this.isDamaged(error)) throw error;
           complete = false;
         }
       }
