@@ -1,3 +1,4 @@
+import { File } from "expo-file-system";
 import { openDatabaseAsync, type SQLiteDatabase } from "expo-sqlite";
 import { expoSqlDriver } from "./device-sql-driver";
 
@@ -97,6 +98,35 @@ describe("expoSqlDriver", () => {
       "nolvo.db-journal -> nolvo.db.unreadable-journal",
       "nolvo.db -> nolvo.db.unreadable",
     ]);
+    expect(Object.fromEntries(mockFiles)).toEqual({
+      [`${place}/nolvo.db.unreadable`]: "Datei",
+      [`${place}/nolvo.db.unreadable-journal`]: "Journal",
+    });
+  });
+
+  it("keeps, when a move that failed part-way is made again, the journals it had moved", async () => {
+    const place = "file:///data/user/0/app/files/SQLite";
+    mockFiles.clear();
+    mockFiles.set(`${place}/nolvo.db`, "Datei");
+    mockFiles.set(`${place}/nolvo.db-journal`, "Journal");
+    mockFiles.set(`${place}/nolvo.db.unreadable`, "alte Kopie");
+    mockFiles.set(`${place}/nolvo.db.unreadable-shm`, "alter Index");
+    const move = File.prototype.move;
+    const failing = jest.spyOn(File.prototype, "move").mockImplementation(function (
+      this: File,
+      ...args: Parameters<File["move"]>
+    ) {
+      // The main file, moved last, cannot be moved the first time.
+      if (this.uri.endsWith("/nolvo.db")) throw new Error("Platte voll");
+      return move.apply(this, args);
+    });
+
+    await expect(expoSqlDriver.moveAside("nolvo.db", "nolvo.db.unreadable")).rejects.toThrow(
+      "Platte voll",
+    );
+    failing.mockRestore();
+    await expoSqlDriver.moveAside("nolvo.db", "nolvo.db.unreadable");
+
     expect(Object.fromEntries(mockFiles)).toEqual({
       [`${place}/nolvo.db.unreadable`]: "Datei",
       [`${place}/nolvo.db.unreadable-journal`]: "Journal",

@@ -17,11 +17,18 @@ function databaseFile(name: string): File {
 }
 
 async function moveFileAside(name: string, aside: string): Promise<void> {
+  // An older copy goes first, its journals before it: journals found aside without it were moved by an unfinished move.
+  if (databaseFile(name).exists && databaseFile(aside).exists) {
+    for (const suffix of DB_FILE_SUFFIXES) {
+      const target = databaseFile(aside + suffix);
+      if (!databaseFile(name + suffix).exists && target.exists) target.delete();
+    }
+    const older = databaseFile(aside);
+    if (older.exists) older.delete();
+  }
   for (const suffix of DB_FILE_SUFFIXES) {
     const source = databaseFile(name + suffix);
-    const target = databaseFile(aside + suffix);
-    if (source.exists) await source.move(target, { overwrite: true });
-    else if (target.exists) target.delete();
+    if (source.exists) await source.move(databaseFile(aside + suffix), { overwrite: true });
   }
 }
 

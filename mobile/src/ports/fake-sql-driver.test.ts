@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { temporarySqlDriver, type NodeSqlDriver } from "./fake-sql-driver";
 
@@ -24,6 +25,26 @@ describe("NodeSqlDriver.moveAside", () => {
 
     expect(
       ["a.db", "a.db-journal", "a.db.aside", "a.db.aside-journal", "a.db.aside-wal"].map(read),
+    ).toEqual([null, null, "Datei", "Journal", null]);
+  });
+
+  it("keeps, when a move that failed part-way is made again, the journals it had moved", async () => {
+    writeFileSync(driver.path("a.db"), "Datei");
+    writeFileSync(driver.path("a.db-journal"), "Journal");
+    writeFileSync(driver.path("a.db.aside"), "alte Kopie");
+    writeFileSync(driver.path("a.db.aside-shm"), "alter Index");
+    const rename = fs.renameSync;
+    jest.spyOn(fs, "renameSync").mockImplementationOnce((source, target) => {
+      if (String(source).endsWith("a.db-journal")) rename(source, target);
+      throw new Error("Platte voll");
+    });
+
+    await expect(driver.moveAside("a.db", "a.db.aside")).rejects.toThrow("Platte voll");
+    jest.mocked(fs.renameSync).mockRestore();
+    await driver.moveAside("a.db", "a.db.aside");
+
+    expect(
+      ["a.db", "a.db-journal", "a.db.aside", "a.db.aside-journal", "a.db.aside-shm"].map(read),
     ).toEqual([null, null, "Datei", "Journal", null]);
   });
 

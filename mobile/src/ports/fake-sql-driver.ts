@@ -72,12 +72,16 @@ export class NodeSqlDriver implements SqlDriver {
   }
 
   async moveAside(name: string, aside: string): Promise<void> {
+    const [source, target] = [this.path(name), this.path(aside)];
+    // An older copy goes first, its journals before it: journals found aside without it were moved by an unfinished move.
+    if (existsSync(source) && existsSync(target)) {
+      for (const suffix of DB_FILE_SUFFIXES) {
+        if (!existsSync(source + suffix)) rmSync(target + suffix, { force: true });
+      }
+      rmSync(target, { force: true });
+    }
     for (const suffix of DB_FILE_SUFFIXES) {
-      const source = this.path(name) + suffix;
-      const target = this.path(aside) + suffix;
-      // A rename replaces the target; a stale journal of an older copy must not outlive it.
-      if (existsSync(source)) renameSync(source, target);
-      else rmSync(target, { force: true });
+      if (existsSync(source + suffix)) renameSync(source + suffix, target + suffix);
     }
   }
 
