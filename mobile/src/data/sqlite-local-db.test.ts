@@ -210,6 +210,8 @@ describe("SqliteLocalDb", () => {
         const next = await db.load();
         expect(next.outbox).toEqual([taskCompletion("m2")]);
         expect(next.unreadable).toBeUndefined();
+        // Still no cursor: a restart before the full pull must pull everything.
+        expect(next.cursor).toBeNull();
         expect(await sideCopy(connection)).toEqual([{ value }]);
       },
     );

@@ -53,6 +53,7 @@ const OUTBOX_ASIDE_KEY = "outbox_unreadable";
 const PART_UNREADABLE = "Lokale DB: gespeicherter Teil unlesbar, ausgelassen";
 const ASIDE_FAILED = "Lokale DB: unlesbare Ausgangsliste nicht beiseitegelegt";
 const ASIDE_UNREADABLE = "Lokale DB: beiseitegelegte Ausgangsliste unlesbar";
+const CURSOR_NOT_CLEARED = "Lokale DB: Stand der Abfrage nicht zurückgesetzt";
 // The parser's own message may quote the stored text, which may be a task's.
 const NOT_JSON = "kein JSON";
 
@@ -193,7 +194,8 @@ export class SqliteLocalDb implements LocalDb {
       const unreadable = new UnreadableParts(this.logger);
       // The small parts first: a damaged page among the rows must not cost the unsent changes.
       const outbox = await this.readableOutbox(unreadable);
-      let cursor = storedCursor(await this.readMeta("cursor"), unreadable);
+      const storedAt = storedCursor(await this.readMeta("cursor"), unreadable);
+      let cursor = storedAt;
       // Stored rows may carry a change of the unread outbox: only a full pull sets them right.
       if (unreadable.names.includes("outbox")) cursor = null;
       const userId = await this.readMeta("user_id");
@@ -209,10 +211,23 @@ export class SqliteLocalDb implements LocalDb {
         // Without the stored rows only a pull of everything fills the replica again.
         cursor = null;
       }
+      // Cleared in the file too: once the session stores a readable outbox, a
+      // restart before the full pull would otherwise find the old cursor again.
+      if (storedAt !== null && cursor === null) await this.clearStoredCursor();
       const snapshot: LocalSnapshot = { rows, outbox, cursor, userId };
       if (unreadable.names.length > 0) snapshot.unreadable = unreadable.names;
       return snapshot;
     });
+  }
+
+  private async clearStoredCursor(): Promise<void> {
+    try {
+      await this.writeMeta("cursor", null);
+    } catch (error) {
+      // Damage is for the caller's rescue, which stores no cursor after it.
+      if (this.isDamaged(error)) throw error;
+      this.logger.warn(CURSOR_NOT_CLEARED, error);
+    }
   }
 
   saveRows(table: string, rows: readonly Row[]): Promise<void> {
