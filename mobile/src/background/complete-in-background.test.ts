@@ -1,4 +1,4 @@
-import { MemoryLocalDb, SyncError, type Mutation, type TaskRow } from "@nolvo/core";
+import { MemoryLocalDb, SyncError, type LocalDb, type Mutation, type TaskRow } from "@nolvo/core";
 import { SlowLocalDb } from "../../../core/test-support/simulation/slow-local-db";
 import { seededRandom } from "../../../core/test-support/task-rows";
 import { SessionRefresher } from "../auth";
@@ -37,6 +37,21 @@ async function storedTask(db: MemoryLocalDb, id: string) {
 
 async function storedActions(db: MemoryLocalDb): Promise<string[] | undefined> {
   return (await db.load()).outbox?.map((mutation) => mutation.action);
+}
+
+/** The app's data layer over db, offline throughout, sharing the background world's turns. */
+function offlineDataLayer(db: LocalDb, world: ReturnType<typeof backgroundWorld>): MobileData {
+  const offline = () => Promise.reject(new SyncError(0));
+  return new MobileData({
+    auth: FakeAuth.signedIn(FIXTURE_USER),
+    db: async () => db,
+    profileApi: { get: offline },
+    readApi: { changes: offline, visibleIds: offline },
+    mutationApi: world.api,
+    watch: null,
+    turns: world.deps.turns,
+    logger: { warn: jest.fn() },
+  });
 }
 
 describe("completeTaskInBackground through a temporary session", () => {
@@ -322,23 +337,13 @@ describe("completeTaskInBackground through the running data layer", () => {
   ])(
     "%s while the data layer with a session is still loading",
     async (_case, tasks, result, outbox) => {
-      const offline = () => Promise.reject(new SyncError(0));
       // Offline with no stored profile: a session, but nothing published.
       const db = new MemoryLocalDb();
       await db.reset(FIXTURE_USER);
       await db.saveRows("tasks", tasks);
       const world = backgroundWorld(db);
       world.api.reachable = false;
-      const data = new MobileData({
-        auth: FakeAuth.signedIn(FIXTURE_USER),
-        db: async () => db,
-        profileApi: { get: offline },
-        readApi: { changes: offline, visibleIds: offline },
-        mutationApi: world.api,
-        watch: null,
-        turns: world.deps.turns,
-        logger: { warn: jest.fn() },
-      });
+      const data = offlineDataLayer(db, world);
       world.deps.live = data;
       stops.push(data.start());
       await data.setNetwork(true);
@@ -355,8 +360,6 @@ describe("completeTaskInBackground through the running data layer", () => {
 });
 
 describe("completeTaskInBackground while the app opens", () => {
-  const offline = () => Promise.reject(new SyncError(0));
-
   async function until(check: () => boolean): Promise<void> {
     for (let turn = 0; turn < 500 && !check(); turn++) {
       await new Promise((resolve) => setImmediate(resolve));
@@ -370,16 +373,7 @@ describe("completeTaskInBackground while the app opens", () => {
       const db = new SlowLocalDb(stored, { minTurns: 1, maxTurns: 3 }, seededRandom(offset));
       const world = backgroundWorld(db);
       world.api.reachable = false;
-      const data = new MobileData({
-        auth: FakeAuth.signedIn(FIXTURE_USER),
-        db: async () => db,
-        profileApi: { get: offline },
-        readApi: { changes: offline, visibleIds: offline },
-        mutationApi: world.api,
-        watch: null,
-        turns: world.deps.turns,
-        logger: { warn: jest.fn() },
-      });
+      const data = offlineDataLayer(db, world);
       world.deps.live = data;
 
       const completing = completeTaskInBackground(A, world.deps);
