@@ -11,3 +11,4 @@ export * from "./first-in-order";
 export * from "./inline-triggers";
 export * from "./eisenhower";
 export * from "./time-blocks";
+export * from "../model/stored-dates";

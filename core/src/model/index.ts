@@ -7,5 +7,6 @@ export * from "./sort-keys";
 export * from "./store";
 export * from "./row-schemas";
 export * from "./zoned-time";
+export * from "./stored-dates";
 export * from "./handler-response";
 export * from "./mail-message";
