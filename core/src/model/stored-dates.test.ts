@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { storedDate, storedTime } from "./stored-dates";
+import { isCalendarDate } from "./zoned-time";
 
 describe("storedDate", () => {
   it.each([
@@ -24,6 +25,17 @@ describe("storedDate", () => {
   ])("reads %j as %j", (value, expected) => {
     expect(storedDate(value)).toBe(expected);
   });
+
+  it.each(["0001", "0004", "0100", "1900", "2000", "2024", "2100", "9999"])(
+    "takes every day of the year %s that is a calendar day, and no other",
+    (year) => {
+      const days = Array.from({ length: 12 * 32 }, (_, i) => {
+        const month = String(Math.floor(i / 32) + 1).padStart(2, "0");
+        return `${year}-${month}-${String(i % 32).padStart(2, "0")}`;
+      });
+      for (const day of days) expect(storedDate(day), day).toBe(isCalendarDate(day) ? day : null);
+    },
+  );
 });
 
 describe("storedTime", () => {
@@ -44,5 +56,14 @@ describe("storedTime", () => {
     [undefined, null],
   ])("reads %j as %j", (value, expected) => {
     expect(storedTime(value)).toBe(expected);
+  });
+
+  it("takes every time of day from 00:00 to 23:59 and no other two-digit hour or minute", () => {
+    for (let hour = 0; hour < 100; hour++) {
+      for (let minute = 0; minute < 100; minute++) {
+        const time = `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`;
+        expect(storedTime(time), time).toBe(hour <= 23 && minute <= 59 ? time : null);
+      }
+    }
   });
 });
