@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 import {
   eisenhowerMatrix,
   isImportant,
@@ -24,6 +25,14 @@ describe("the two tests", () => {
     ["done and due today", { due_date: TODAY, status: "done" as const }, false],
   ])("a task %s is urgent: %s", (_case, fields, urgent) => {
     expect(isUrgent(taskRow({ id: "t", ...fields }), TODAY)).toBe(urgent);
+  });
+
+  it.each(UNREADABLE_DATES)("a task dated %j is as urgent as one without date", (date) => {
+    const task = taskRow({ id: "t", due_date: date, priority: 2 });
+
+    expect(isUrgent(task, TODAY)).toBe(false);
+    expect(quadrantPatch(task, "schedule", TODAY)).toBeNull();
+    expect(quadrantPatch(task, "do", TODAY)).toEqual({ due_date: TODAY });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { TaskRow } from "../model/row-schemas";
+import { storedDate } from "../model/stored-dates";
 import { addDays } from "../model/zoned-time";
 import { compareTasks, isMine } from "./smart-lists";
 
@@ -21,8 +22,9 @@ type QuadrantPatch = Partial<Pick<TaskRow, "due_date" | "priority">>;
 
 /** Due by the end of tomorrow, overdue included. */
 export function isUrgent(task: TaskRow, today: string): boolean {
-  if (task.status === "done" || !task.due_date) return false;
-  return task.due_date <= addDays(today, 1);
+  if (task.status === "done") return false;
+  const due = storedDate(task.due_date);
+  return due !== null && due <= addDays(today, 1);
 }
 
 export function isImportant(task: TaskRow): boolean {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES, UNREADABLE_TIMES } from "../../test-support/unreadable-dates";
 import type { TaskRow } from "../model/row-schemas";
 import { zonedInstant } from "../model/zoned-time";
 import { busyIntervals, freeSlots, taskInterval, type BusyEvent } from "./free-slots";
@@ -137,6 +138,50 @@ describe("busyIntervals across clock changes", () => {
       expect(busyIntervals([], tasks, { date, timeZone: ZONE })).toEqual(
         tasks.map((task) => taskInterval(task, ZONE)),
       );
+    },
+  );
+});
+
+describe("stored dates and times that name no day or time of day", () => {
+  const BERLIN = "Europe/Berlin";
+  // Clocks go forward in Berlin on 2026-03-29 and back on 2026-10-25.
+  const CHANGE_DAYS = ["2026-03-29", "2026-10-25", "2026-07-01"];
+
+  it.each(CHANGE_DAYS.flatMap((date) => UNREADABLE_TIMES.map((time) => [date, time])))(
+    "on %s reads the time %j as none: no interval, no busy time, the whole day free",
+    (date, time) => {
+      const task = makeTask({ due_date: date, due_time: time });
+      const day = { date, timeZone: BERLIN };
+
+      expect(taskInterval(task, BERLIN)).toBeNull();
+      expect(busyIntervals([], [task], day)).toEqual([]);
+      expect(freeSlots([], [task], day)).toEqual(freeSlots([], [], day));
+    },
+  );
+
+  it.each(UNREADABLE_DATES)("reads the due date %j as none", (date) => {
+    expect(taskInterval(makeTask({ due_date: date, due_time: "09:00" }), BERLIN)).toBeNull();
+  });
+
+  it.each(CHANGE_DAYS)("reads a time stored with seconds on %s at its hour and minute", (date) => {
+    const task = makeTask({ due_date: date, due_time: "09:00:00" });
+
+    expect(taskInterval(task, BERLIN)?.start).toBe(zonedInstant(date, "09:00", BERLIN));
+    expect(busyIntervals([], [task], { date, timeZone: BERLIN })).toEqual([
+      taskInterval(task, BERLIN),
+    ]);
+  });
+
+  it.each(UNREADABLE_DATES)(
+    "lets an all-day event starting or ending on %j block no day",
+    (bad) => {
+      const day = { date: "2026-03-10", timeZone: BERLIN };
+      const events: BusyEvent[] = [
+        { busy: true, all_day: true, start_date: bad, end_date: "2026-03-11" },
+        { busy: true, all_day: true, start_date: "2026-03-09", end_date: bad },
+      ];
+
+      expect(busyIntervals(events, [], day)).toEqual([]);
     },
   );
 });

@@ -1,4 +1,5 @@
 import type { TaskRow } from "../model/row-schemas";
+import { storedDate, storedTime } from "../model/stored-dates";
 import { addDays, startOfZonedDay, zonedInstant } from "../model/zoned-time";
 import { isMine } from "./smart-lists";
 
@@ -47,8 +48,10 @@ const MINUTE_MS = 60_000;
 const ROUND_MS = 5 * MINUTE_MS;
 
 export function taskInterval(task: TaskRow, timeZone: string): TimeInterval | null {
-  if (!task.due_date || !task.due_time) return null;
-  const start = zonedInstant(task.due_date, task.due_time.slice(0, 5), timeZone);
+  const date = storedDate(task.due_date);
+  const time = storedTime(task.due_time);
+  if (date === null || time === null) return null;
+  const start = zonedInstant(date, time, timeZone);
   return { start, end: start + (task.duration_min ?? DEFAULT_TASK_MINUTES) * MINUTE_MS };
 }
 
@@ -60,7 +63,8 @@ function eventInterval(
 ): TimeInterval | null {
   if (!event.busy) return null;
   if (event.all_day) {
-    const { start_date: from, end_date: until } = event;
+    const from = storedDate(event.start_date);
+    const until = storedDate(event.end_date);
     return from && until && from <= date && date < until ? { start: dayStart, end: dayEnd } : null;
   }
   if (!event.starts_at || !event.ends_at) return null;
@@ -73,12 +77,12 @@ function blocksDay(task: TaskRow, day: DayQuery): boolean {
   return (
     task.status !== "done" &&
     !task.deleted_at &&
-    task.due_date === day.date &&
+    storedDate(task.due_date) === day.date &&
     (day.userId === undefined || isMine(task, day.userId))
   );
 }
 
-// A wall time of the day as an instant. Most days keep one offset from midnight
+// A wall time "HH:MM" of the day as an instant. Most days keep one offset from midnight
 // to midnight, and then plain arithmetic gives what zonedInstant would, without
 // a formatter call per task.
 function dayClock(date: string, timeZone: string, dayStart: number, dayEnd: number) {
@@ -88,7 +92,7 @@ function dayClock(date: string, timeZone: string, dayStart: number, dayEnd: numb
   return (time: string): number =>
     steady
       ? midnight + (Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5))) * MINUTE_MS - offset
-      : zonedInstant(date, time.slice(0, 5), timeZone);
+      : zonedInstant(date, time, timeZone);
 }
 
 export function busyIntervals(
@@ -105,8 +109,9 @@ export function busyIntervals(
   }
   const wallInstant = dayClock(day.date, day.timeZone, dayStart, dayEnd);
   for (const task of tasks) {
-    if (!task.due_time || !blocksDay(task, day)) continue;
-    const start = wallInstant(task.due_time);
+    const time = storedTime(task.due_time);
+    if (time === null || !blocksDay(task, day)) continue;
+    const start = wallInstant(time);
     out.push({ start, end: start + (task.duration_min ?? DEFAULT_TASK_MINUTES) * MINUTE_MS });
   }
   return out;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 import type { ListRow, TaskRow } from "../model/row-schemas";
 import { isValidSortKey, sortKeyBetween } from "../model/sort-keys";
 import {
@@ -242,6 +243,16 @@ describe("movePatch", () => {
   it.each(["auto", "done", "elsewhere"])("gives null on the %s list", (list) => {
     expect(movePatch(open, { kind: "smart", list }, today)).toBeNull();
   });
+
+  it.each(UNREADABLE_DATES)("moves a task dated %j as one without date", (date) => {
+    const task = { ...open, due_date: date };
+
+    expect(movePatch(task, { kind: "smart", list: "later" }, today)).toBeNull();
+    expect(movePatch(task, { kind: "smart", list: "today" }, today)).toEqual({ due_date: today });
+    expect(movePatch(task, { kind: "smart", list: "week" }, today)).toEqual({
+      due_date: "2025-06-20",
+    });
+  });
 });
 
 describe("reorderKey", () => {
@@ -279,6 +290,11 @@ describe("reorderKey", () => {
   it("orders undated tasks among themselves", () => {
     const undated = [...shown, taskRow({ id: "m", sort_key: "a4" })];
     expect(reorderKey(undated, "m", 0)).toBe(sortKeyBetween(null, "a2"));
+  });
+
+  it.each(UNREADABLE_DATES)("orders a task dated %j among the undated ones", (date) => {
+    const withBad = [...shown, taskRow({ id: "m", due_date: date, sort_key: "a4" })];
+    expect(reorderKey(withBad, "m", 0)).toBe(sortKeyBetween(null, "a2"));
   });
 
   it("gives null for an unknown task or neighbours without room", () => {

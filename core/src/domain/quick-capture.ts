@@ -1,6 +1,7 @@
 import { todayIn } from "../profile/local-day";
 import type { ListRow, TaskRow } from "../model/row-schemas";
 import { isValidSortKey, sortKeyBetween, type SortKey } from "../model/sort-keys";
+import { storedDate } from "../model/stored-dates";
 import { compareTasks, defaultDueDate } from "./smart-lists";
 
 /** Where a dropped task lands: a custom list by id, or a smart list by name. */
@@ -132,17 +133,19 @@ function isCustomListTarget(target: MoveTarget): target is CustomListTarget {
 }
 
 function smartListPatch(task: TaskRow, list: string, today: string): MovePatch | null {
+  const due = storedDate(task.due_date);
   switch (list) {
     case "today":
-      return task.due_date === today ? null : { due_date: today };
+      return due === today ? null : { due_date: today };
     case "week": {
       const friday = defaultDueDate("week", today);
       // On a Friday or a Sunday the week has no later day to move to.
-      if (friday === null || friday <= today || task.due_date === friday) return null;
+      if (friday === null || friday <= today || due === friday) return null;
       return { due_date: friday };
     }
     case "later":
-      return task.due_date ? { due_date: null, due_time: null } : null;
+      // An unreadable date is none: the task is in "later" already.
+      return due !== null ? { due_date: null, due_time: null } : null;
     default:
       return null;
   }
@@ -157,9 +160,9 @@ export function movePatch(task: TaskRow, target: MoveTarget, today: string): Mov
   return smartListPatch(task, target.list, today);
 }
 
-// Null equals null: the list order compares due dates first, empty as none.
+// The list order compares due dates first, as they are read: an unreadable one as none.
 function dueOf(task: TaskRow): string | null {
-  return task.due_date || null;
+  return storedDate(task.due_date);
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   weekdayOf,
   type RecurrenceRule,
 } from "./recurrence";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 
 const WEEKDAY_RULE = "FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR";
 
@@ -118,6 +119,13 @@ describe("presetRule and weekdayOf", () => {
   ])("weekday of %s is %s", (date, code) => {
     expect(weekdayOf(date)).toBe(code);
   });
+
+  it.each(UNREADABLE_DATES)("reads the stored date %j as no date", (date) => {
+    expect(weekdayOf(date)).toBe("MO");
+    expect(presetRule("weekly", date)).toBe("FREQ=WEEKLY;BYDAY=MO");
+    expect(presetRule("monthly", date)).toBeNull();
+    expect(presetOf("FREQ=DAILY", date)).toBe("custom");
+  });
 });
 
 describe("presetOf", () => {
@@ -163,8 +171,6 @@ describe("nextOccurrence", () => {
     ["FREQ=MONTHLY;INTERVAL=3;BYMONTHDAY=20", "2025-01-05", "2025-01-20"],
     ["FREQ=MONTHLY;INTERVAL=3;BYMONTHDAY=20", "2025-01-20", "2025-04-20"],
     ["FREQ=MONTHLY;INTERVAL=12;BYMONTHDAY=1", "2025-11-01", "2026-11-01"],
-    // the 30th of February is read as the 2nd of March
-    ["FREQ=MONTHLY;BYMONTHDAY=1", "2025-02-30", "2025-04-01"],
   ])("%s after %s is %s", (rule, date, next) => {
     expect(nextOccurrence(rule, date)).toBe(next);
   });
@@ -185,5 +191,13 @@ describe("nextOccurrence", () => {
     expect(nextOccurrence("FREQ=YEARLY", "2025-01-15")).toBeNull();
     expect(nextOccurrence(null, "2025-01-15")).toBeNull();
     expect(nextOccurrence("FREQ=DAILY", "15.01.2025")).toBeNull();
+  });
+
+  it.each(
+    ["FREQ=DAILY", "FREQ=WEEKLY;BYDAY=MO", "FREQ=MONTHLY;BYMONTHDAY=1"].flatMap((rule) =>
+      UNREADABLE_DATES.map((date) => [rule, date]),
+    ),
+  )("makes no next date for %s after %j, a stored date that names no day", (rule, date) => {
+    expect(nextOccurrence(rule, date)).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { storedDate } from "../model/stored-dates";
 import { addDays, daysInMonth, isCalendarDate, weekdayIndex } from "../model/zoned-time";
 
 export const WEEKDAYS = ["MO", "TU", "WE", "TH", "FR", "SA", "SU"] as const;
@@ -15,7 +16,6 @@ export type RecurrenceRule =
 
 const PREFIX = "RRULE:";
 const KNOWN_KEYS = new Set(["FREQ", "INTERVAL", "BYDAY", "BYMONTHDAY"]);
-const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 const WORK_DAYS: readonly WeekdayCode[] = ["MO", "TU", "WE", "TH", "FR"];
 
 function isWeekdayCode(text: string): text is WeekdayCode {
@@ -97,13 +97,10 @@ export function formatRule(rule: RecurrenceRule): string | null {
   }
 }
 
-function isReadableDate(date: string | null | undefined): date is string {
-  return typeof date === "string" && DATE_PATTERN.test(date);
-}
-
 /** The weekday code of a date; "MO" when it cannot be read. */
 export function weekdayOf(date: string | null | undefined): WeekdayCode {
-  return (isReadableDate(date) && WEEKDAYS[weekdayIndex(date)]) || "MO";
+  const day = storedDate(date);
+  return (day !== null && WEEKDAYS[weekdayIndex(day)]) || "MO";
 }
 
 /** Rule text of a preset for a due date; null for an unknown preset or a monthly one without a day. */
@@ -116,7 +113,8 @@ export function presetRule(preset: string, date?: string | null): string | null 
     case "weekly":
       return `FREQ=WEEKLY;BYDAY=${weekdayOf(date)}`;
     case "monthly": {
-      const day = isReadableDate(date) ? Number(date.slice(8, 10)) : 0;
+      const readable = storedDate(date);
+      const day = readable === null ? 0 : Number(readable.slice(8, 10));
       return day >= 1 && day <= 31 ? `FREQ=MONTHLY;BYMONTHDAY=${day}` : null;
     }
     default:
@@ -130,7 +128,7 @@ export function presetOf(
 ): RecurrencePreset | "custom" | null {
   if (!rule) return null;
   const parsed = parseRule(rule);
-  if (!parsed || !date) return "custom";
+  if (!parsed || storedDate(date) === null) return "custom";
   const normal = formatRule(parsed);
   return RECURRENCE_PRESETS.find((preset) => presetRule(preset, date) === normal) ?? "custom";
 }
@@ -152,11 +150,9 @@ function nextWeekly(interval: number, byDay: readonly WeekdayCode[], date: strin
 }
 
 function nextMonthly(interval: number, byMonthDay: number, date: string): string {
-  // Rolls a day beyond its month over first (the 30th of February is March).
-  const normal = addDays(date, 0);
-  const year = Number(normal.slice(0, 4));
-  const month = Number(normal.slice(5, 7));
-  const day = Number(normal.slice(8, 10));
+  const year = Number(date.slice(0, 4));
+  const month = Number(date.slice(5, 7));
+  const day = Number(date.slice(8, 10));
   const targetDay = (y: number, m: number) =>
     byMonthDay === -1 ? daysInMonth(y, m) : Math.min(byMonthDay, daysInMonth(y, m));
   const ownTarget = targetDay(year, month);
@@ -185,7 +181,8 @@ function followingDate(rule: RecurrenceRule, date: string): string | null {
  */
 export function nextOccurrence(rule: string | null | undefined, date: string): string | null {
   const parsed = parseRule(rule);
-  if (!parsed || !isReadableDate(date)) return null;
-  const next = followingDate(parsed, date);
+  const from = storedDate(date);
+  if (!parsed || from === null) return null;
+  const next = followingDate(parsed, from);
   return next !== null && isCalendarDate(next) ? next : null;
 }

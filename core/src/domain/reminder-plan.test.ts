@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, seededRandom, taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES, UNREADABLE_TIMES } from "../../test-support/unreadable-dates";
 import { addDays } from "../model/zoned-time";
 import {
   plannedReminders,
@@ -8,6 +9,7 @@ import {
   type ReminderPlanOptions,
 } from "./reminder-plan";
 import type { TaskRow } from "../model/row-schemas";
+import { taskInterval } from "./free-slots";
 
 const DAY = 86_400_000;
 const HORIZON = 14 * DAY;
@@ -147,15 +149,28 @@ describe("plannedReminders", () => {
   });
 
   it.each([
-    ["a day past the month's end", "2025-06-31", "09:00", "2025-07-01T07:00:00.000Z"],
-    ["a date without padding", "2025-6-20", "09:00", "2025-06-20T07:00:00.000Z"],
-    ["a time without padding", "2025-06-20", "9:05", "2025-06-20T07:05:00.000Z"],
-    ["hour 24", "2025-06-20", "24:30", "2025-06-20T22:30:00.000Z"],
-  ])("reads %s as the general reading does", (_label, date, time, iso) => {
-    const [reminder] = plannedReminders([timed("a", date, time)], OPTIONS);
+    ["a day past the month's end", "2025-06-31", "09:00"],
+    ["a date without padding", "2025-6-20", "09:00"],
+    ["a time without padding", "2025-06-20", "9:05"],
+    ["hour 24", "2025-06-20", "24:30"],
+    ...UNREADABLE_DATES.map((date) => [`the date ${JSON.stringify(date)}`, date, "09:00"]),
+    ...UNREADABLE_TIMES.map((time) => [`the time ${JSON.stringify(time)}`, "2025-06-20", time]),
+  ])("plans nothing for %s, which the task's time block also reads as none", (_l, date, time) => {
+    const task = timed("a", date, time);
 
-    expect(reminder?.at).toBe(Date.parse(iso));
-    expect(reminder?.at).toBe(zonedEpochMs(date, time, "Europe/Berlin"));
+    expect(plannedReminders([task], OPTIONS)).toEqual([]);
+    expect(taskInterval(task, "Europe/Berlin")).toBeNull();
+  });
+
+  it.each([
+    ["09:00", "2025-06-20T07:00:00.000Z"],
+    ["09:00:00", "2025-06-20T07:00:00.000Z"],
+    ["23:59:59.5", "2025-06-20T21:59:00.000Z"],
+  ])("plans %s at the start of the task's time block", (time, iso) => {
+    const task = timed("a", "2025-06-20", time);
+
+    expect(plannedReminders([task], OPTIONS)[0]?.at).toBe(Date.parse(iso));
+    expect(taskInterval(task, "Europe/Berlin")?.start).toBe(Date.parse(iso));
   });
 
   it("reads a zone the platform refuses as UTC instead of failing", () => {

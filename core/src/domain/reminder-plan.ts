@@ -1,5 +1,6 @@
 import { safeTimeZone, zonedParts } from "../model/zoned-time";
 import type { TaskRow } from "../model/row-schemas";
+import { storedDate, storedTime } from "../model/stored-dates";
 import { keepFirst } from "./first-in-order";
 import { isMine } from "./smart-lists";
 
@@ -129,11 +130,11 @@ function daysToMonthStart(year: number, month: number): number {
   return era * 146_097 + dayOfEra - 719_468;
 }
 
-// Splitting texts dominates a plan over thousands of tasks, so the stored
-// forms "YYYY-MM-DD" and "HH:MM" (with or without seconds) are read directly;
-// they give exactly what the general reading gives, and anything else yields
-// null for the general reading to take. The results stay small integers,
-// which the engine passes around without allocating.
+// Splitting texts dominates a plan over thousands of tasks, so the read
+// forms "YYYY-MM-DD" and "HH:MM" are taken apart directly; they give exactly
+// what the general reading gives, and a date before the year 100 yields null
+// for the general reading to take. The results stay small integers, which
+// the engine passes around without allocating.
 
 /** Days since 1970-01-01 of a "YYYY-MM-DD" date from the year 100 on. */
 function epochDayOf(date: string): number | null {
@@ -146,13 +147,9 @@ function epochDayOf(date: string): number | null {
   return daysToMonthStart(century * 100 + yearOfCentury, month) + day - 1;
 }
 
-/** Minutes of an "HH:MM" time, seconds ignored. */
-function minutesOfTime(time: string): number | null {
-  if (time.length < 5 || time.charCodeAt(2) !== 58) return null;
-  if (time.length > 5 && time.charCodeAt(5) !== 58) return null;
-  const hour = twoDigits(time, 0);
-  const minute = twoDigits(time, 3);
-  return hour < 0 || minute < 0 ? null : hour * 60 + minute;
+/** Minutes of an "HH:MM" time. */
+function minutesOfTime(time: string): number {
+  return twoDigits(time, 0) * 60 + twoDigits(time, 3);
 }
 
 /** Whether a reminder goes before `other`: by instant, then task id. */
@@ -178,21 +175,22 @@ export function plannedReminders(
   // Bound once: under the test runner's module transform each use of an
   // imported name is a property read, which the per-task loop would repeat.
   const mine = isMine;
+  const readDate = storedDate;
+  const readTime = storedTime;
   const plan: PlannedReminder[] = [];
   for (const task of tasks) {
-    const { due_date: date, due_time: time } = task;
     // Cheapest and most selective first: most tasks leave at the first two.
-    if (task.status === "done" || !time || !date || task.deleted_at) continue;
+    if (task.status === "done" || !task.due_time || !task.due_date || task.deleted_at) continue;
     if (!mine(task, userId)) continue;
+    // A date or time the rest of the app reads as none plans no reminder either.
+    const date = readDate(task.due_date);
+    const time = readTime(task.due_time);
+    if (date === null || time === null) continue;
     const day = epochDayOf(date);
-    const minutes = day === null ? null : minutesOfTime(time);
     const guess =
-      day === null || minutes === null
-        ? wallTimeAsUtc(date, time)
-        : day * DAY_MS + minutes * MINUTE_MS;
-    // Offsets stay below a day, so the instant lies within a day of the
-    // guess. Written so that an unreadable date or time (NaN) drops out.
-    if (!(guess + DAY_MS > now && guess - DAY_MS <= horizon)) continue;
+      day === null ? wallTimeAsUtc(date, time) : day * DAY_MS + minutesOfTime(time) * MINUTE_MS;
+    // Offsets stay below a day, so the instant lies within a day of the guess.
+    if (guess + DAY_MS <= now || guess - DAY_MS > horizon) continue;
     const offset = steady[Math.floor(guess / DAY_MS) - firstDay];
     const at = offset == null ? zonedEpochMs(date, time, zone) : guess - offset;
     if (at > now && at <= horizon) {

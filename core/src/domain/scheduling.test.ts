@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 import {
   canClearDate,
   DEFAULT_TIME,
@@ -96,6 +97,13 @@ describe("scheduleOf and scheduleFields", () => {
       duration_min: 45,
     });
     expect(scheduleOf(task)).toEqual({ date: "2025-03-04", time: "10:00", durationMin: 45 });
+  });
+
+  it.each(UNREADABLE_DATES)("reads a stored date %j as no schedule at all", (date) => {
+    const task = taskRow({ id: "t", due_date: date, due_time: "10:00", duration_min: 45 });
+
+    expect(scheduleOf(task)).toEqual(NO_SCHEDULE);
+    expect(schedulePatch(task, NO_SCHEDULE)).toBeNull();
   });
 
   it("writes all three row fields, null where empty", () => {

@@ -1,4 +1,5 @@
 import type { TaskRow } from "../model/row-schemas";
+import { storedDate, storedTime } from "../model/stored-dates";
 import { addDays, safeTimeZone, weekdayIndex, zonedParts } from "../model/zoned-time";
 
 /** A task's due schedule as every due editor handles it. */
@@ -50,8 +51,6 @@ export const DURATION_PRESETS: readonly number[] = Object.freeze([15, 30, 45, 60
 const RECURRING_NEEDS_DATE = "Wiederkehrende Tasks brauchen ein Datum";
 
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-// The backend may answer with seconds appended; they are dropped.
-const TIME_PATTERN = /^(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d)?$/;
 const MIN_DURATION = 5;
 const MAX_DURATION = 1440;
 const FRIDAY = 4;
@@ -59,7 +58,7 @@ const FIRST_SUGGESTED_HOUR = 9;
 const LAST_SUGGESTED_HOUR = 23;
 
 export function normalizeTime(text: unknown): string | null {
-  return typeof text === "string" && TIME_PATTERN.test(text) ? text.slice(0, 5) : null;
+  return typeof text === "string" ? storedTime(text) : null;
 }
 
 function normalizeDate(value: unknown): string | null {
@@ -84,9 +83,10 @@ export function normalizeSchedule(schedule: ScheduleInput): Schedule {
   return { date, time, durationMin: normalizeDuration(schedule.durationMin) };
 }
 
+/** The stored due fields as read everywhere: a date that is no real day reads as none. */
 export function scheduleOf(task: TaskRow): Schedule {
   return normalizeSchedule({
-    date: task.due_date,
+    date: storedDate(task.due_date),
     time: task.due_time,
     durationMin: task.duration_min,
   });

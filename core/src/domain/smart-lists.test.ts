@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, seededRandom, taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 import type { TaskRow } from "../model/row-schemas";
 import {
   compareTasks,
@@ -277,6 +278,32 @@ describe("compareTasks", () => {
     ];
 
     expect(order("done", tasks)).toEqual(["a", "b", "old", "none"]);
+  });
+
+  it.each(UNREADABLE_DATES)("orders a task dated %j among the undated ones", (date) => {
+    const tasks = [
+      taskRow({ id: "bad", due_date: date, sort_key: "a1" }),
+      taskRow({ id: "none", sort_key: "a0" }),
+      taskRow({ id: "dated", due_date: "2025-06-20", sort_key: "a2" }),
+    ];
+
+    expect(order("later", tasks)).toEqual(["dated", "none", "bad"]);
+  });
+});
+
+describe("a stored due date that names no day", () => {
+  it.each(UNREADABLE_DATES)("%j puts an open task in later alone, as no date does", (date) => {
+    const task = taskRow({ id: "t", due_date: date });
+
+    expect(listsOf(task)).toEqual(["later"]);
+    expect(smartListCounts([task], BERLIN)).toEqual({
+      today: 0,
+      week: 0,
+      later: 1,
+      auto: 0,
+      done: 0,
+    });
+    expect(isOverdue(task, BERLIN.today)).toBe(false);
   });
 });
 

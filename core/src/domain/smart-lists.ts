@@ -6,6 +6,7 @@ import {
   zonedParts,
 } from "../model/zoned-time";
 import type { TaskRow, TaskSource } from "../model/row-schemas";
+import { storedDate } from "../model/stored-dates";
 
 export const SMART_LISTS = ["today", "week", "later", "auto", "done"] as const;
 export type SmartListName = (typeof SMART_LISTS)[number];
@@ -95,7 +96,9 @@ export function isMine(task: TaskRow, userId: string): boolean {
 }
 
 export function isOverdue(task: TaskRow, today: string): boolean {
-  return task.status !== "done" && !!task.due_date && task.due_date < today;
+  if (task.status === "done") return false;
+  const due = storedDate(task.due_date);
+  return due !== null && due < today;
 }
 
 /** The Sunday of the date's week. */
@@ -116,7 +119,7 @@ function isMember(
 ): boolean {
   if (!isListed(task, context.userId)) return false;
   const done = task.status === "done";
-  const due = task.due_date;
+  const due = storedDate(task.due_date);
   switch (list) {
     case "today":
       return done ? completedWithin(task, todayBounds()) : !!due && due <= context.today;
@@ -163,7 +166,8 @@ export function smartListCounts(
 ): SmartListCounts {
   const { today, userId } = context;
   const weekEnd = endOfWeek(today);
-  // Counters in locals: this loop runs over every task on each change.
+  // Counters and the reading in locals: this loop runs over every task on each change.
+  const readDate = storedDate;
   let dueToday = 0;
   let week = 0;
   let later = 0;
@@ -175,7 +179,7 @@ export function smartListCounts(
       done++;
       continue;
     }
-    const due = task.due_date;
+    const due = readDate(task.due_date);
     if (!due || due > weekEnd) later++;
     else if (due <= today) dueToday++;
     else week++;
@@ -197,8 +201,8 @@ function byCompletionDesc(a: TaskRow, b: TaskRow): number {
 function byDueThenKey(a: TaskRow, b: TaskRow): number {
   const aDone = a.status === "done";
   if (aDone !== (b.status === "done")) return aDone ? 1 : -1;
-  const aDue = a.due_date || null;
-  const bDue = b.due_date || null;
+  const aDue = storedDate(a.due_date);
+  const bDue = storedDate(b.due_date);
   if (aDue === bDue) {
     if (a.sort_key !== b.sort_key) return a.sort_key < b.sort_key ? -1 : 1;
     return byId(a, b);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 import {
   assigneeChange,
   canHaveSubtasks,
@@ -12,6 +13,7 @@ import {
   subtasksOf,
   titleChange,
 } from "./task-edits";
+import { RECURRENCE_PRESETS } from "./recurrence";
 
 const PROJECT = "0190a000-0000-7000-8000-000000000001";
 const OTHER_PROJECT = "0190a000-0000-7000-8000-000000000002";
@@ -227,6 +229,12 @@ describe("recurrenceChange", () => {
     ["a preset it does not know", dated, "yearly"],
   ])("gives nothing for %s", (_case, row, preset) => {
     expect(recurrenceChange(row, preset as never)).toBeNull();
+  });
+
+  it.each(
+    UNREADABLE_DATES.flatMap((date) => RECURRENCE_PRESETS.map((preset) => [date, preset] as const)),
+  )("sets no rule on a task dated %j, as on one without date (%s)", (date, preset) => {
+    expect(recurrenceChange(taskRow({ id: "t1", due_date: date }), preset)).toBeNull();
   });
 });
 

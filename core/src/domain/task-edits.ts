@@ -1,5 +1,6 @@
 import type { ActionRequest } from "../model/action";
 import type { TaskRow, TaskStatus } from "../model/row-schemas";
+import { storedDate } from "../model/stored-dates";
 import { cutText } from "../model/text-cut";
 import { presetRule, type RecurrencePreset } from "./recurrence";
 
@@ -83,8 +84,9 @@ export function recurrenceChange(
   preset: RecurrencePreset | null,
 ): ActionRequest | null {
   if (isSubtask(task)) return null;
-  if (preset !== null && !task.due_date) return null;
-  const rule = preset === null ? null : presetRule(preset, task.due_date);
+  const due = storedDate(task.due_date);
+  if (preset !== null && due === null) return null;
+  const rule = preset === null ? null : presetRule(preset, due);
   // An unknown preset has no rule; it must not read as "stop repeating".
   if (preset !== null && rule === null) return null;
   if (rule === task.recurrence_rule) return null;

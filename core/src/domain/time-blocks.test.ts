@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OWNER, SOMEONE_ELSE, taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES, UNREADABLE_TIMES } from "../../test-support/unreadable-dates";
 import { addDays, timeOf } from "../model/zoned-time";
 import {
   BLOCK_DURATIONS,
@@ -237,6 +238,31 @@ describe("nudgeBlock", () => {
     expect(nudgeBlock(block("2025-06-02", "10:00:00", 30), { minutes: 15 }, VIENNA)?.due_time).toBe(
       "10:15",
     );
+  });
+});
+
+describe("a stored date or time that names no day or time of day", () => {
+  it.each(
+    UNREADABLE_DATES.flatMap((date) => [
+      [date, { days: 1 }],
+      [date, { minutes: 15 }],
+      [date, { resize: 15 }],
+    ]),
+  )("gives no nudge for a block dated %j (%j)", (date, nudge) => {
+    expect(nudgeBlock(block(date, "10:00", 30), nudge, BERLIN)).toBeNull();
+  });
+
+  it.each([
+    ...UNREADABLE_DATES.map((date) => [`dated ${JSON.stringify(date)} at 10:00`, date, "10:00"]),
+    ...UNREADABLE_TIMES.map((time) => [
+      `due 2025-06-03 at ${JSON.stringify(time)}`,
+      "2025-06-03",
+      time,
+    ]),
+  ])("lists a task %s among the tasks to plan", (_label, date, time) => {
+    const task = taskRow({ id: "t", due_date: date, due_time: time });
+
+    expect(plannableTasks([task], { userId: OWNER, until: "2025-06-05" })).toEqual([task]);
   });
 });
 

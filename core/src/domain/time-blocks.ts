@@ -1,7 +1,8 @@
 import type { TaskRow } from "../model/row-schemas";
+import { storedDate, storedTime } from "../model/stored-dates";
 import { addDays, minutesOf, timeOf, zonedInstant, zonedParts } from "../model/zoned-time";
 import { DEFAULT_TASK_MINUTES } from "./free-slots";
-import { normalizeTime, type DueFields, type DuePatch } from "./scheduling";
+import type { DueFields, DuePatch } from "./scheduling";
 import { compareTasks, isMine } from "./smart-lists";
 
 export const TIME_BLOCK_STEP = 15;
@@ -101,8 +102,8 @@ export function timeBlockPatch(task: TaskRow, placement: BlockPlacement): DueFie
   const length = placedLength(placement.duration, task);
   const time = timeOf(blockStart(placement.date, placement.minutes, length, placement.timeZone));
   const unchanged =
-    task.due_date === placement.date &&
-    (task.due_time ?? "").slice(0, 5) === time &&
+    storedDate(task.due_date) === placement.date &&
+    storedTime(task.due_time) === time &&
     task.duration_min === length;
   if (unchanged) return null;
   return { due_date: placement.date, due_time: time, duration_min: length };
@@ -110,12 +111,13 @@ export function timeBlockPatch(task: TaskRow, placement: BlockPlacement): DueFie
 
 /** A planned block shifted by days, minutes or length, or null when it would leave its day. */
 export function nudgeBlock(task: TaskRow, nudge: BlockNudge, timeZone: string): DuePatch | null {
-  // A stored time that is no "HH:MM" (seconds aside) has no place on the grid.
-  const time = normalizeTime(task.due_time);
-  if (!task.due_date || time === null) return null;
+  // A block without a readable day and time has no place on the grid to move from.
+  const due = storedDate(task.due_date);
+  const time = storedTime(task.due_time);
+  if (due === null || time === null) return null;
   const days = nudge.days ?? 0;
   const shift = nudge.minutes ?? 0;
-  const date = days !== 0 ? addDays(task.due_date, days) : task.due_date;
+  const date = days !== 0 ? addDays(due, days) : due;
   const length = blockDuration(task) + (nudge.resize ?? 0);
   if (length < TIME_BLOCK_MIN || length > TIME_BLOCK_MAX) return null;
   let start = minutesOf(time) + shift;
@@ -130,6 +132,13 @@ export function nudgeBlock(task: TaskRow, nudge: BlockNudge, timeZone: string): 
   return timeBlockPatch(task, { date, minutes: start, duration: length, timeZone });
 }
 
+// Read as the due editors read it: a time counts only on a readable day.
+function isUnplannedBy(task: TaskRow, until: string): boolean {
+  const due = storedDate(task.due_date);
+  if (due === null) return true;
+  return due <= until && storedTime(task.due_time) === null;
+}
+
 /** The user's open top-level tasks without a time, undated or due by `until`. */
 export function plannableTasks(tasks: readonly TaskRow[], context: PlannableContext): TaskRow[] {
   return tasks
@@ -138,9 +147,8 @@ export function plannableTasks(tasks: readonly TaskRow[], context: PlannableCont
         !task.deleted_at &&
         !task.parent_task_id &&
         task.status !== "done" &&
-        !task.due_time &&
         isMine(task, context.userId) &&
-        (!task.due_date || task.due_date <= context.until),
+        isUnplannedBy(task, context.until),
     )
     .sort(compareTasks("today"));
 }
