@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 import { zonedInstant } from "../model/zoned-time";
 import { briefing, greetingFor } from "./briefing";
 
@@ -40,5 +41,15 @@ describe("briefing", () => {
       done: 2,
       total: 5,
     });
+  });
+
+  it.each(UNREADABLE_DATES)("leaves out a task due %j, which has no date", (date) => {
+    const today = "2026-07-01";
+    const result = briefing([taskRow({ id: "a", due_date: date })], {
+      userId: OWNER,
+      today,
+      timeZone: ZONE,
+    });
+    expect(result).toEqual({ items: [], open: 0, overdue: 0, done: 0, total: 0 });
   });
 });

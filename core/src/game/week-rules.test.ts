@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OWNER, SOMEONE_ELSE, taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 import type { TaskRow } from "../model/row-schemas";
 import {
   activeGameWeek,
@@ -139,6 +140,10 @@ describe("activeGameWeek", () => {
     ],
   ])("with %s", (_label, weeks, expected) => {
     expect(activeGameWeek(weeks, "2025-06-18")).toEqual(expected);
+  });
+
+  it.each(UNREADABLE_DATES)("takes no week whose start is %j as in force", (date) => {
+    expect(activeGameWeek([{ week_start: date, game_key: "bad" }], "2025-06-18")).toBeNull();
   });
 
   it("takes the first of several weeks with the same start", () => {

@@ -1,5 +1,6 @@
 import type { TaskRow } from "../model/row-schemas";
 import { completedWithin, isMine, zonedDayBounds } from "../domain/smart-lists";
+import { storedDate } from "../model/stored-dates";
 import { addDays, safeTimeZone, weekdayIndex, weekMonday } from "../model/zoned-time";
 import { todayIn } from "../profile/local-day";
 
@@ -91,12 +92,16 @@ export function daysLeftInWeek(timeZone: string, now: number): number {
   return 7 - weekdayIndex(todayIn(timeZone, now));
 }
 
-/** The week that started most recently; one starting after today is not in force yet. */
+/**
+ * The week that started most recently; one starting after today is not in
+ * force yet, and one whose start is no real day never is.
+ */
 export function activeGameWeek<W extends GameWeek>(weeks: readonly W[], today: string): W | null {
   let active: W | null = null;
   for (const week of weeks) {
-    if (week.week_start > today) continue;
-    if (active === null || week.week_start > active.week_start) active = week;
+    const start = storedDate(week.week_start);
+    if (start === null || start > today) continue;
+    if (active === null || start > active.week_start) active = week;
   }
   return active;
 }

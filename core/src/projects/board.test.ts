@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TaskStatus } from "../model/row-schemas";
 import { boardMove, dueState, neighbourColumn } from "./board";
 import { taskRow } from "../../test-support/task-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 
 describe("boardMove", () => {
   it.each<[TaskStatus, TaskStatus, unknown]>([
@@ -49,5 +50,9 @@ describe("dueState", () => {
     ["done", "2025-03-01", null],
   ])("of a %s task due %s is %s", (status, due_date, state) => {
     expect(dueState(taskRow({ id: "t", status, due_date }), "2025-03-10")).toBe(state);
+  });
+
+  it.each(UNREADABLE_DATES)("of a task due %j is none", (date) => {
+    expect(dueState(taskRow({ id: "t", due_date: date }), "2025-03-10")).toBeNull();
   });
 });

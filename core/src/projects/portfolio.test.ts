@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { portfolioKpis } from "./portfolio";
 import { taskRow } from "../../test-support/task-rows";
 import { projectRow } from "../../test-support/project-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 
 const TODAY = "2025-03-10";
 
@@ -32,6 +33,18 @@ describe("portfolioKpis", () => {
       openTasks: 4,
       overdue: 2,
       attention: 2,
+    });
+  });
+
+  it.each(UNREADABLE_DATES)("counts a project due %j with a task due then as undated", (date) => {
+    const dated = [projectRow({ id: "p", target_date: date })];
+    const due = [taskRow({ id: "t", project_id: "p", due_date: date })];
+
+    expect(portfolioKpis(dated, due, TODAY)).toEqual({
+      active: 1,
+      openTasks: 1,
+      overdue: 0,
+      attention: 0,
     });
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { nextMilestone, orderedMilestones, projectDetailGroups } from "./project-detail";
 import { taskRow } from "../../test-support/task-rows";
 import { milestoneRow } from "../../test-support/project-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 
 const P = "p";
 
@@ -69,5 +70,17 @@ describe("milestone order", () => {
     ];
     expect(nextMilestone(withDone, "p")?.id).toBe("april-1");
     expect(nextMilestone(withDone, "none")).toBeNull();
+  });
+
+  it.each(UNREADABLE_DATES)("orders a milestone due %j among the undated", (date) => {
+    const withBad = [...milestones, milestoneRow({ id: "bad", due_date: date, sort_key: "a2" })];
+    expect(orderedMilestones(withBad).map((m) => m.id)).toEqual([
+      "april-1",
+      "april-2",
+      "june",
+      "undated-a",
+      "bad",
+      "undated-b",
+    ]);
   });
 });

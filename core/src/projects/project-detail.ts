@@ -1,5 +1,6 @@
 import type { MilestoneRow, TaskRow } from "../model/row-schemas";
 import { compareTasks } from "../domain/smart-lists";
+import { storedDate } from "../model/stored-dates";
 import { compareText } from "./name-order";
 import { projectTasks } from "./project-status";
 
@@ -28,10 +29,12 @@ export function projectDetailGroups(
 type OrderedMilestone = Pick<MilestoneRow, "due_date" | "sort_key" | "deleted_at">;
 
 function compareMilestones(a: OrderedMilestone, b: OrderedMilestone): number {
-  if (a.due_date === b.due_date) return compareText(a.sort_key, b.sort_key);
-  if (a.due_date === null) return 1;
-  if (b.due_date === null) return -1;
-  return compareText(a.due_date, b.due_date);
+  const aDue = storedDate(a.due_date);
+  const bDue = storedDate(b.due_date);
+  if (aDue === bDue) return compareText(a.sort_key, b.sort_key);
+  if (aDue === null) return 1;
+  if (bDue === null) return -1;
+  return compareText(aDue, bDue);
 }
 
 /** Live milestones by date, undated last, equal dates by sort key. */

@@ -12,6 +12,7 @@ import {
 } from "./project-status";
 import { taskRow } from "../../test-support/task-rows";
 import { projectRow } from "../../test-support/project-rows";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 
 const TODAY = "2025-03-10";
 const P = "p";
@@ -197,5 +198,38 @@ describe("sortByUrgency", () => {
   it("compares names by locale, not by code unit", () => {
     const named = [projectRow({ id: "1", name: "Zebra" }), projectRow({ id: "2", name: "Äpfel" })];
     expect(sortByUrgency(named, [], TODAY, "de").map((p) => p.name)).toEqual(["Äpfel", "Zebra"]);
+  });
+
+  it.each(UNREADABLE_DATES)("puts a project whose target is %j among the undated", (date) => {
+    const listed = [
+      projectRow({ id: "bad", name: "Cedar", target_date: date }),
+      projectRow({ id: "none", name: "Birch" }),
+      projectRow({ id: "dated", name: "Zeta", target_date: "2025-04-30" }),
+    ];
+    expect(sortByUrgency(listed, [], TODAY, "en").map((p) => p.id)).toEqual([
+      "dated",
+      "none",
+      "bad",
+    ]);
+  });
+});
+
+describe("a stored date that names no day", () => {
+  it.each(UNREADABLE_DATES)("reads a target of %j as no target", (date) => {
+    const project = { id: P, target_date: date, status_override: null };
+    const tasks = [open(), done()];
+
+    expect(autoProjectStatus(project, tasks, TODAY)).toBe(
+      autoProjectStatus({ ...project, target_date: null }, tasks, TODAY),
+    );
+  });
+
+  it.each(UNREADABLE_DATES)("reads a task due %j as not due", (date) => {
+    const tasks = [open(date), done()];
+
+    expect(
+      autoProjectStatus({ id: P, target_date: null, status_override: null }, tasks, TODAY),
+    ).toBe("on_track");
+    expect(projectStats(tasks, P, TODAY).overdue).toBe(0);
   });
 });

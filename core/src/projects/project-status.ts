@@ -1,5 +1,6 @@
 import { PROJECT_STATUS_OVERRIDES, type ProjectRow, type TaskRow } from "../model/row-schemas";
 import { isOverdue } from "../domain/smart-lists";
+import { storedDate } from "../model/stored-dates";
 import { compareNames, compareText } from "./name-order";
 
 /** Most urgent first; the values of status_override and of the computed status. */
@@ -111,12 +112,11 @@ function autoStatusOf(
   for (const task of own) {
     if (task.status === "done") continue;
     openCount += 1;
-    if (task.due_date !== null && task.due_date < today) {
-      maxOverdue = Math.max(maxOverdue, daysBetween(task.due_date, today));
-    }
+    const due = storedDate(task.due_date);
+    if (due !== null && due < today) maxOverdue = Math.max(maxOverdue, daysBetween(due, today));
   }
   if (maxOverdue > STATUS_RULES.criticalOverdueDays) return "critical";
-  const target = project.target_date;
+  const target = storedDate(project.target_date);
   if (target !== null && target < today && openCount > 0) return "critical";
   if (maxOverdue >= 1) return "at_risk";
   if (
@@ -189,12 +189,12 @@ function compareTargets(
   b: SortableProject,
   locale: string | undefined,
 ): number {
-  if (a.target_date === b.target_date) {
-    return compareNames(a.name, b.name, locale) || compareText(a.id, b.id);
-  }
-  if (a.target_date === null) return 1;
-  if (b.target_date === null) return -1;
-  return compareText(a.target_date, b.target_date);
+  const aTarget = storedDate(a.target_date);
+  const bTarget = storedDate(b.target_date);
+  if (aTarget === bTarget) return compareNames(a.name, b.name, locale) || compareText(a.id, b.id);
+  if (aTarget === null) return 1;
+  if (bTarget === null) return -1;
+  return compareText(aTarget, bTarget);
 }
 
 /** A sorted copy: most urgent status first, then the nearer target date. */

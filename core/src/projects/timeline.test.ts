@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { timelineMonths, timelinePosition } from "./timeline";
+import { UNREADABLE_DATES } from "../../test-support/unreadable-dates";
 
 describe("timelineMonths", () => {
   it("starts with the date's month and runs across the year end", () => {
@@ -34,5 +35,9 @@ describe("timelinePosition", () => {
 
   it("is null without months", () => {
     expect(timelinePosition("2025-01-01", [])).toBeNull();
+  });
+
+  it.each([...UNREADABLE_DATES, null])("is null for %j, which names no day", (date) => {
+    expect(timelinePosition(date, months)).toBeNull();
   });
 });

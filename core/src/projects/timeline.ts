@@ -1,3 +1,4 @@
+import { storedDate } from "../model/stored-dates";
 import { endOfMonth } from "./target-dates";
 import { daysBetween } from "./project-status";
 
@@ -18,10 +19,14 @@ export function timelineMonths(date: string, length = 4): TimelineMonth[] {
   return months;
 }
 
-/** Where the middle of the date's day lies on the span, 0 to 1; null off the span. */
-export function timelinePosition(date: string, months: readonly TimelineMonth[]): number | null {
+/** Where the middle of the date's day lies on the span, 0 to 1; null off the span or for no day. */
+export function timelinePosition(
+  stored: string | null | undefined,
+  months: readonly TimelineMonth[],
+): number | null {
+  const date = storedDate(stored);
   const first = months[0];
   const last = months[months.length - 1];
-  if (!first || !last || date < first.start || date > last.end) return null;
+  if (date === null || !first || !last || date < first.start || date > last.end) return null;
   return (daysBetween(first.start, date) + 0.5) / (daysBetween(first.start, last.end) + 1);
 }

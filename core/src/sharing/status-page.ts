@@ -4,7 +4,8 @@ import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-
 import { DEFAULT_COLOR, colorSchema } from "../model/action-fields";
 import { errorResponse, type ErrorBody, type HandlerResponse } from "../model/handler-response";
 import { TASK_STATUSES, taskFromStore, type TaskRow } from "../model/row-schemas";
-import { isCalendarDate, safeTimeZone } from "../model/zoned-time";
+import { storedDate } from "../model/stored-dates";
+import { safeTimeZone } from "../model/zoned-time";
 import { isValidTimeZone, todayIn } from "../profile/local-day";
 import { PROJECT_STATUSES, projectStats, projectStatus } from "../projects/project-status";
 import { isShareToken } from "./share-links";
@@ -13,9 +14,7 @@ const text = z.string();
 const nullableText = z.string().nullable();
 // The runtime may hand over an empty or broken text where a date is missing;
 // read as no date here, the counts, the status and the list all take it as null.
-const calendarDay = nullableText.transform((date) =>
-  date !== null && isCalendarDate(date) ? date : null,
-);
+const calendarDay = nullableText.transform(storedDate);
 
 /** What the runtime's resolve operation delivers for an active link. */
 export const statusPageRawSchema = z.object({
