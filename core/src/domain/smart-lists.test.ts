@@ -280,6 +280,20 @@ describe("compareTasks", () => {
     expect(order("done", tasks)).toEqual(["a", "b", "old", "none"]);
   });
 
+  it.each([
+    // a collator weighs "." before "+" and reads "t" as "T"
+    ["2025-06-18T10:00:00.000Z", "2025-06-18T10:00:00+00:00"],
+    ["2025-06-18t09:00:00Z", "2025-06-18T10:00:00Z"],
+  ])("orders the completion %s before %s, comparing stamps as plain text", (later, earlier) => {
+    const tasks = [
+      taskRow({ id: "a", status: "done", completed_at: earlier }),
+      taskRow({ id: "b", status: "done", completed_at: later }),
+    ];
+
+    expect(order("done", tasks)).toEqual(["b", "a"]);
+    expect(splitCompleted(tasks, "today").done.map((task) => task.id)).toEqual(["b", "a"]);
+  });
+
   it.each(UNREADABLE_DATES)("orders a task dated %j among the undated ones", (date) => {
     const tasks = [
       taskRow({ id: "bad", due_date: date, sort_key: "a1" }),

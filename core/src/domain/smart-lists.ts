@@ -188,14 +188,17 @@ export function smartListCounts(
   return { today: dueToday, week, later, auto, done };
 }
 
-const completionOrder = new Intl.Collator();
-
 function byId(a: TaskRow, b: TaskRow): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+// Stamps compare as plain text: a collator would weigh "T", "Z" and digits
+// by its own rules and could order two completions against their times.
 function byCompletionDesc(a: TaskRow, b: TaskRow): number {
-  return completionOrder.compare(b.completed_at ?? "", a.completed_at ?? "") || byId(a, b);
+  const aAt = a.completed_at ?? "";
+  const bAt = b.completed_at ?? "";
+  if (aAt !== bAt) return aAt > bAt ? -1 : 1;
+  return byId(a, b);
 }
 
 function byDueThenKey(a: TaskRow, b: TaskRow): number {
