@@ -76,11 +76,7 @@ export async function fetchAnswer(
 
 // Raced against the signal as well: a client or a body that does not heed
 // the signal must not hold the caller past the deadline.
-function untilAborted<T>(
-  work: Promise<T>,
-  signal: AbortSignal,
-  cause: () => unknown,
-): Promise<T> {
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal, cause: () => unknown): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const stop = () => reject(cause());
     if (signal.aborted) stop();
