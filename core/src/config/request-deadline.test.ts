@@ -2,8 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonResponse, rejectionOf, TEST_CONFIG } from "../../test-support/fake-fetch";
 import { hangUntilAborted } from "../../test-support/hanging-fetch";
 import { createMutationApi } from "../actions/mutation-api";
+import { fetchAdminMetrics } from "../admin/admin-metrics";
+import { AI_MODEL_DEADLINE_MS, createAiModelCaller } from "../ai/ai-model-caller";
+import { buildAiRequest } from "../ai/ai-request";
+import { posthogTransport } from "../analytics/posthog-transport";
 import { createAuthApi } from "../auth/sign-in-client";
 import { createReadApi } from "../domain/read-api";
+import { readManifest } from "../downloads/release-manifest";
+import { revokeToken } from "../google/google-oauth";
+import { fetchStatusPage } from "../sharing/status-page";
+import { joinWaitlist } from "../waitlist/waitlist-client";
 import type { HttpClient } from "./backend-request";
 import { fetchAnswer, REQUEST_DEADLINE_MS, RequestTimeoutError } from "./request-deadline";
 
@@ -65,6 +73,58 @@ const CLIENTS = [
   ],
 ] as const;
 
+const AI_REQUEST = buildAiRequest(
+  { text: "Milch kaufen", timeZone: "Europe/Vienna", locale: "de", projects: [] },
+  Date.parse("2026-07-09T10:00:00Z"),
+  "model-test",
+);
+
+/** Clients that make their own request; each ends a hung one as it ends any failed one. */
+const OTHER_CLIENTS: [string, (fetch: HttpClient) => Promise<unknown>, number, unknown][] = [
+  [
+    "the admin metrics",
+    (fetch) => fetchAdminMetrics(TEST_CONFIG, "tok", 7, fetch),
+    REQUEST_DEADLINE_MS,
+    { value: { kind: "error" } },
+  ],
+  [
+    "the waitlist",
+    (fetch) => joinWaitlist(TEST_CONFIG, "ada@example.test", "de", fetch),
+    REQUEST_DEADLINE_MS,
+    { value: "error" },
+  ],
+  [
+    "a status page",
+    (fetch) => fetchStatusPage(TEST_CONFIG, "a".repeat(64), fetch),
+    REQUEST_DEADLINE_MS,
+    { value: "error" },
+  ],
+  [
+    "a release manifest",
+    (fetch) => readManifest(fetch, "https://bucket.test/latest.json", (json) => json),
+    REQUEST_DEADLINE_MS,
+    { value: null },
+  ],
+  [
+    "a revocation at Google",
+    (fetch) => revokeToken(fetch, "google-token"),
+    REQUEST_DEADLINE_MS,
+    { value: false },
+  ],
+  [
+    "an analytics batch",
+    (fetch) => posthogTransport({ key: "k", host: "https://analytics.test" }, {}, fetch)([], "d"),
+    REQUEST_DEADLINE_MS,
+    { error: expect.any(RequestTimeoutError) },
+  ],
+  [
+    "a model call (on its own, longer deadline)",
+    (fetch) => createAiModelCaller({ apiKey: "sk-test", fetch })(AI_REQUEST),
+    AI_MODEL_DEADLINE_MS,
+    { error: expect.objectContaining({ name: "AiModelError", status: 0 }) },
+  ],
+];
+
 describe("the request deadline", () => {
   it.each(CLIENTS)(
     "aborts %s that never answers and fails it as no answer",
@@ -91,6 +151,27 @@ describe("the request deadline", () => {
     await vi.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS);
     expect(((await failure) as Error).cause).toBeInstanceOf(RequestTimeoutError);
   });
+
+  it.each(OTHER_CLIENTS)(
+    "ends %s that never answers at its deadline",
+    async (_kind, call, deadline, outcome) => {
+      const { fetch, signals } = recording(hangUntilAborted);
+      let settled = false;
+      const result = call(fetch)
+        .then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        )
+        .finally(() => (settled = true));
+
+      await vi.advanceTimersByTimeAsync(deadline - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(await result).toEqual(outcome);
+      expect(signals[0]?.aborted).toBe(true);
+    },
+  );
 
   it("stops the wait even for a client that does not heed the signal, and drops its late answer", async () => {
     let answerLate: (response: Response) => void = () => undefined;
