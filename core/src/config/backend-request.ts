@@ -52,9 +52,10 @@ export function errorCodeOf(body: JsonBody): string | null {
 }
 
 /**
- * One request whose answer is JSON of a known form. Every failure becomes the
- * caller's error for a status: 0 without an answer (with the failure as its
- * cause; a request past its deadline has none), the HTTP status of an error answer (with the code of its error
+ * One request whose answer is JSON of a known form, under the request
+ * deadline. Every failure becomes the caller's error for a status: 0 without
+ * an answer, also past the deadline (with the failure or the abort as its
+ * cause), the HTTP status of an error answer (with the code of its error
  * body), 502 for a body that is not JSON or not of the form.
  */
 export async function requestJson<S extends z.ZodType>(
