@@ -7,6 +7,7 @@ export const PUBLIC_NAMES: Readonly<Record<string, readonly string[]>> = {
     "DEFAULT_AUTH_CONFIG",
     "DESKTOP_CALLBACK_URL",
     "MOBILE_CALLBACK_URL",
+    "REQUEST_DEADLINE_MS",
     "SUPABASE_PUBLISHABLE_KEY",
     "SUPABASE_URL",
     "WEB_URL",

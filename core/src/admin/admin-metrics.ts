@@ -1,6 +1,11 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-request";
+import {
+  fetchAnswer,
+  platformFetch,
+  type HttpClient,
+  type JsonAnswer,
+} from "../config/backend-request";
 import { RELEASE_CHANNELS } from "../downloads/desktop-manifests";
 import { isCalendarDate } from "../model/zoned-time";
 
@@ -66,9 +71,9 @@ export async function fetchAdminMetrics(
   days: number,
   fetch: HttpClient = platformFetch,
 ): Promise<AdminMetricsResult> {
-  let response: Response;
+  let answer: JsonAnswer;
   try {
-    response = await fetch(`${config.supabaseUrl}/rest/v1/rpc/admin_metrics`, {
+    answer = await fetchAnswer(fetch, `${config.supabaseUrl}/rest/v1/rpc/admin_metrics`, {
       method: "POST",
       headers: backendHeaders(config, accessToken),
       body: JSON.stringify({ p_days: days }),
@@ -76,11 +81,10 @@ export async function fetchAdminMetrics(
   } catch {
     return { kind: "error" };
   }
-  const body = await readJsonBody(response);
-  const json = body.parsed ? body.value : null;
-  if (!response.ok) {
+  const json = answer.body.parsed ? answer.body.value : null;
+  if (!answer.ok) {
     if (refusalSchema.safeParse(json).success) return { kind: "not_allowed" };
-    return { kind: response.status === 401 ? "unauthorized" : "error" };
+    return { kind: answer.status === 401 ? "unauthorized" : "error" };
   }
   const parsed = adminMetricsSchema.safeParse(json);
   return parsed.success ? { kind: "ok", metrics: parsed.data } : { kind: "error" };

@@ -1,8 +1,16 @@
-import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-request";
+import {
+  fetchAnswer,
+  platformFetch,
+  type HttpClient,
+  type JsonAnswer,
+} from "../config/backend-request";
 import type { AiRequest } from "./ai-request";
 
 export const AI_MESSAGES_URL = "https://api.anthropic.com/v1/messages";
 export const AI_API_VERSION = "2023-06-01";
+
+/** A model's answer of up to its token limit can take well over a minute. */
+export const AI_MODEL_DEADLINE_MS = 120_000;
 
 export interface AiModelCallerOptions {
   /** The vendor key from the function runtime's environment; never logged. */
@@ -28,9 +36,9 @@ export function createAiModelCaller(options: AiModelCallerOptions) {
   const fetch = options.fetch ?? platformFetch;
   const url = options.url ?? AI_MESSAGES_URL;
   return async (request: AiRequest): Promise<unknown> => {
-    let response: Response;
+    let answer: JsonAnswer;
     try {
-      response = await fetch(url, {
+      const init: RequestInit = {
         method: "POST",
         headers: {
           "x-api-key": options.apiKey,
@@ -39,13 +47,13 @@ export function createAiModelCaller(options: AiModelCallerOptions) {
           "content-type": "application/json",
         },
         body: JSON.stringify(request),
-      });
+      };
+      answer = await fetchAnswer(fetch, url, init, AI_MODEL_DEADLINE_MS);
     } catch (error) {
       throw new AiModelError(0, { cause: error });
     }
-    if (!response.ok) throw new AiModelError(response.status);
-    const body = await readJsonBody(response);
-    if (!body.parsed) throw new AiModelError(502);
-    return body.value;
+    if (!answer.ok) throw new AiModelError(answer.status);
+    if (!answer.body.parsed) throw new AiModelError(502);
+    return answer.body.value;
   };
 }

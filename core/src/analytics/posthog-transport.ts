@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { platformFetch, type HttpClient } from "../config/backend-request";
+import { fetchAnswer, platformFetch, type HttpClient } from "../config/backend-request";
 import { parseUrl } from "../model/parse-url";
 import type { AnalyticsEvent, AnalyticsTransport } from "./analytics-client";
 
@@ -33,7 +33,7 @@ export function posthogTransport(
 ): AnalyticsTransport {
   const common = analyticsCommonPropertiesSchema.parse(properties);
   return async (batch: AnalyticsEvent[], distinctId: string) => {
-    const response = await fetch(`${config.host}/batch/`, {
+    const answer = await fetchAnswer(fetch, `${config.host}/batch/`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       keepalive: true,
@@ -52,7 +52,7 @@ export function posthogTransport(
         })),
       }),
     });
-    if (!response.ok) throw new Error(`analytics_${response.status}`);
+    if (!answer.ok) throw new Error(`analytics_${answer.status}`);
   };
 }
 

@@ -6,7 +6,12 @@ import {
   MOBILE_CALLBACK_URL,
   type AuthConfig,
 } from "../config/backend-config";
-import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-request";
+import {
+  fetchAnswer,
+  platformFetch,
+  type HttpClient,
+  type JsonAnswer,
+} from "../config/backend-request";
 
 export const AUTH_ERROR_CODES = [
   "network",
@@ -140,20 +145,23 @@ export interface AuthAnswer {
   body: unknown;
 }
 
-/** One request to the authentication service; only a failure before any answer raises. */
+/**
+ * One request to the authentication service; only a failure before the whole
+ * answer is read raises, a request past its deadline among them.
+ */
 export async function sendAuthRequest(
   fetch: HttpClient,
   url: string,
   init: RequestInit,
 ): Promise<AuthAnswer> {
-  let response: Response;
+  let answer: JsonAnswer;
   try {
-    response = await fetch(url, init);
+    answer = await fetchAnswer(fetch, url, init);
   } catch (error) {
     throw new AuthError("network", undefined, { cause: error });
   }
-  const read = await readJsonBody(response);
-  return { ok: response.ok, status: response.status, body: read.parsed ? read.value : null };
+  const { ok, status, body } = answer;
+  return { ok, status, body: body.parsed ? body.value : null };
 }
 
 /** Validates an OK answer; one of the wrong form is never used in part. */

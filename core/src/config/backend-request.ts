@@ -1,4 +1,14 @@
 import type { z } from "zod";
+import { fetchAnswer, type JsonAnswer, type JsonBody } from "./request-deadline";
+
+export {
+  fetchAnswer,
+  readJsonBody,
+  REQUEST_DEADLINE_MS,
+  RequestTimeoutError,
+  type JsonAnswer,
+  type JsonBody,
+} from "./request-deadline";
 
 /** The HTTP client that backend clients take; the platform's fetch fits it. */
 export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;
@@ -34,18 +44,6 @@ export class FunctionRequestError extends BackendRequestError {
   }
 }
 
-export type JsonBody = { parsed: true; value: unknown } | { parsed: false };
-
-/** Reads an answer's body as JSON; an empty, unreadable or malformed body is not parsed. */
-export async function readJsonBody(response: Response): Promise<JsonBody> {
-  try {
-    const text = await response.text();
-    return { parsed: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { parsed: false };
-  }
-}
-
 /** The code of a server function's error body {error}, or null. */
 export function errorCodeOf(body: JsonBody): string | null {
   if (!body.parsed || typeof body.value !== "object" || body.value === null) return null;
@@ -54,8 +52,9 @@ export function errorCodeOf(body: JsonBody): string | null {
 }
 
 /**
- * One request whose answer is JSON of a known form. Every failure becomes the
- * caller's error for a status: 0 without an answer (with the failure as its
+ * One request whose answer is JSON of a known form, under the request
+ * deadline. Every failure becomes the caller's error for a status: 0 without
+ * an answer, also past the deadline (with the failure or the abort as its
  * cause), the HTTP status of an error answer (with the code of its error
  * body), 502 for a body that is not JSON or not of the form.
  */
@@ -66,14 +65,14 @@ export async function requestJson<S extends z.ZodType>(
   schema: S,
   failure: (status: number, code: string | null, options?: ErrorOptions) => Error,
 ): Promise<z.output<S>> {
-  let response: Response;
+  let answer: JsonAnswer;
   try {
-    response = await fetch(url, init);
+    answer = await fetchAnswer(fetch, url, init);
   } catch (error) {
     throw failure(0, null, { cause: error });
   }
-  const body = await readJsonBody(response);
-  if (!response.ok) throw failure(response.status, errorCodeOf(body));
+  const { body } = answer;
+  if (!answer.ok) throw failure(answer.status, errorCodeOf(body));
   const parsed = body.parsed ? schema.safeParse(body.value) : null;
   if (!parsed?.success) throw failure(502, null);
   return parsed.data;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { readJsonBody, type HttpClient } from "../config/backend-request";
+import { fetchAnswer, type HttpClient } from "../config/backend-request";
 
 /** The text without the slashes at its end; a loop, since /\/+$/ rescans every run of slashes. */
 export function withoutTrailingSlashes(text: string): string {
@@ -33,10 +33,9 @@ export async function readManifest<T>(
   parse: (json: unknown) => T | null,
 ): Promise<T | null> {
   try {
-    const response = await fetch(url, { method: "GET" });
-    if (!response.ok) return null;
-    const body = await readJsonBody(response);
-    return body.parsed ? parse(body.value) : null;
+    const answer = await fetchAnswer(fetch, url, { method: "GET" });
+    if (!answer.ok) return null;
+    return answer.body.parsed ? parse(answer.body.value) : null;
   } catch {
     return null;
   }

@@ -1,5 +1,10 @@
 import { z } from "zod";
-import { readJsonBody, type HttpClient, type JsonBody } from "../config/backend-request";
+import {
+  fetchAnswer,
+  type HttpClient,
+  type JsonAnswer,
+  type JsonBody,
+} from "../config/backend-request";
 import { errorResponse, type HandlerResponse } from "../model/handler-response";
 import type { RandomFill } from "../model/ids";
 import { base64url, challengeFor } from "../model/pkce";
@@ -183,12 +188,16 @@ function tokenErrorOf(body: JsonBody): string {
 
 async function primaryCalendar(fetch: HttpClient, accessToken: string): Promise<string | null> {
   try {
-    const response = await fetch(`${GOOGLE_CALENDAR_API}/users/me/calendarList/primary`, {
-      method: "GET",
-      headers: { authorization: `Bearer ${accessToken}` },
-    });
-    if (!response.ok) return null;
-    const body = await readJsonBody(response);
+    const answer = await fetchAnswer(
+      fetch,
+      `${GOOGLE_CALENDAR_API}/users/me/calendarList/primary`,
+      {
+        method: "GET",
+        headers: { authorization: `Bearer ${accessToken}` },
+      },
+    );
+    if (!answer.ok) return null;
+    const { body } = answer;
     const parsed = primaryCalendarSchema.safeParse(body.parsed ? body.value : null);
     return parsed.success ? parsed.data.id.toLowerCase() : null;
   } catch {
@@ -203,8 +212,8 @@ async function revokeGrant(fetch: HttpClient, tokens: TokenAnswer & { refresh_to
   await revokeToken(fetch, tokens.access_token);
 }
 
-function exchangeCode(code: string, saved: OAuthState, deps: GoogleOAuthDeps): Promise<Response> {
-  return deps.fetch(GOOGLE_TOKEN_URL, {
+function exchangeCode(code: string, saved: OAuthState, deps: GoogleOAuthDeps): Promise<JsonAnswer> {
+  return fetchAnswer(deps.fetch, GOOGLE_TOKEN_URL, {
     method: "POST",
     headers: FORM,
     body: new URLSearchParams([
@@ -236,13 +245,14 @@ async function callback(request: CallbackRequest, deps: GoogleOAuthDeps): Promis
   if (request.error !== undefined || !request.code) {
     return fail(`callback:${errorCode(request.error ?? "no_code")}`);
   }
-  const response = await exchangeCode(request.code, saved, deps);
-  if (!response.ok) {
-    const code = errorCode(tokenErrorOf(await readJsonBody(response)));
-    return fail(`token:${response.status}:${code}`);
+  const exchanged = await exchangeCode(request.code, saved, deps);
+  if (!exchanged.ok) {
+    const code = errorCode(tokenErrorOf(exchanged.body));
+    return fail(`token:${exchanged.status}:${code}`);
   }
   // An OK answer that is not JSON is a fault of the endpoint: it throws.
-  const answer = tokenAnswerSchema.safeParse(JSON.parse(await response.text()));
+  if (!exchanged.body.parsed) throw new SyntaxError("Google: Token-Antwort ist kein JSON");
+  const answer = tokenAnswerSchema.safeParse(exchanged.body.value);
   if (!answer.success) return fail("token:invalid_response");
   const tokens = answer.data;
   const refreshToken = tokens.refresh_token;

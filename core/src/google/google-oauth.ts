@@ -1,4 +1,4 @@
-import type { HttpClient } from "../config/backend-request";
+import { fetchAnswer, type HttpClient } from "../config/backend-request";
 import { isChallenge } from "../model/pkce";
 
 export type OAuthLocale = "de" | "en";
@@ -79,12 +79,12 @@ export function missingScopes(granted: string | null | undefined): string[] {
 /** True when Google no longer honours the token, 400 meaning it was invalid already. */
 export async function revokeToken(fetch: HttpClient, token: string): Promise<boolean> {
   try {
-    const response = await fetch(GOOGLE_REVOKE_URL, {
+    const answer = await fetchAnswer(fetch, GOOGLE_REVOKE_URL, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams([["token", token]]).toString(),
     });
-    return response.ok || response.status === 400;
+    return answer.ok || answer.status === 400;
   } catch {
     return false;
   }

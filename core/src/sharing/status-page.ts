@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-request";
+import { fetchAnswer, platformFetch, type HttpClient } from "../config/backend-request";
 import { DEFAULT_COLOR, colorSchema } from "../model/action-fields";
 import { errorResponse, type ErrorBody, type HandlerResponse } from "../model/handler-response";
 import { TASK_STATUSES, taskFromStore, type TaskRow } from "../model/row-schemas";
@@ -169,14 +169,14 @@ export async function fetchStatusPage(
 ): Promise<StatusPageResult> {
   if (!isShareToken(token)) return null;
   try {
-    const response = await fetch(`${config.supabaseUrl}/functions/v1/share-resolve`, {
+    const answer = await fetchAnswer(fetch, `${config.supabaseUrl}/functions/v1/share-resolve`, {
       method: "POST",
       headers: backendHeaders(config, null),
       body: JSON.stringify({ token }),
     });
-    if (response.status === 404 || response.status === 400) return null;
-    if (!response.ok) return "error";
-    const body = await readJsonBody(response);
+    if (answer.status === 404 || answer.status === 400) return null;
+    if (!answer.ok) return "error";
+    const { body } = answer;
     const view = body.parsed ? statusPageViewSchema.safeParse(body.value) : null;
     return view?.success ? view.data : "error";
   } catch {

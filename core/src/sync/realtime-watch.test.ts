@@ -159,6 +159,28 @@ describe("createRealtimeWatch", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ["back", -60_000],
+    ["forward", 60_000],
+  ])(
+    "keeps the 2 s limit of a burst when the wall clock is set %s a minute",
+    (_direction, step) => {
+      const { client, onChange } = startWatch();
+      const started = performance.now();
+      const toldAt: number[] = [];
+      onChange.mockImplementation(() => toldAt.push(performance.now() - started));
+
+      // A change every 100 ms for 10 s; the clock steps at 0.5 s.
+      for (let n = 0; n < 100; n++) {
+        if (n === 5) vi.setSystemTime(Date.now() + step);
+        client.sync.change("tasks");
+        vi.advanceTimersByTime(100);
+      }
+
+      expect(toldAt).toEqual([2000, 4000, 6000, 8000, 10_000]);
+    },
+  );
+
   it.each(["project_members", "client_members", "notifications"])(
     "reloads on a change of %s though the pull does not read it",
     (table) => {

@@ -79,11 +79,16 @@ function socketEndpoint(supabaseUrl: string): string {
   return `${supabaseUrl.replace(/^http/i, "ws")}/realtime/v1`;
 }
 
+// Monotonic: the burst's limit is elapsed time, which a wall clock set back
+// or forward would stretch or cut while the timers run on.
+const monotonicNow = () => performance.now();
+
+/** `now`: milliseconds on a monotonic clock, the time the watch measures bursts by. */
 export function createRealtimeWatch(
   config: AuthConfig,
   createClient: RealtimeClientFactory = realtimeClientFactory(),
   logger: Logger = consoleLogger,
-  now: () => number = Date.now,
+  now: () => number = monotonicNow,
 ): RealtimeWatch {
   const warn = (text: string) => (error: unknown) => logger.warn(text, error);
 

@@ -1,5 +1,5 @@
 import { backendHeaders, type AuthConfig } from "../config/backend-config";
-import { platformFetch, readJsonBody, type HttpClient } from "../config/backend-request";
+import { fetchAnswer, platformFetch, type HttpClient } from "../config/backend-request";
 
 /** A visitor who joins from a game challenge; one from the landing page has none. */
 export interface WaitlistOrigin {
@@ -24,14 +24,13 @@ export function isPlausibleEmail(text: unknown): text is string {
 /** The answer's JSON, or undefined for no answer, an error answer or a body that is not JSON. */
 async function postForJson(fetch: HttpClient, url: string, body: unknown, config: AuthConfig) {
   try {
-    const response = await fetch(url, {
+    const answer = await fetchAnswer(fetch, url, {
       method: "POST",
       headers: backendHeaders(config),
       body: JSON.stringify(body),
     });
-    if (!response.ok) return undefined;
-    const parsed = await readJsonBody(response);
-    return parsed.parsed ? { value: parsed.value } : undefined;
+    if (!answer.ok) return undefined;
+    return answer.body.parsed ? { value: answer.body.value } : undefined;
   } catch {
     return undefined;
   }
