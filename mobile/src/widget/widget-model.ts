@@ -84,8 +84,10 @@ function firstOpenToday(
   const first: TaskRow[] = [];
   let count = 0;
   for (const task of tasks) {
-    const due = storedDate(task.due_date);
-    if (task.status === "done" || due === null || due > today) continue;
+    const due = task.due_date;
+    // A later day compares above today as text whether it reads or not; only
+    // the rest pays for the full reading.
+    if (task.status === "done" || !due || due > today || storedDate(due) === null) continue;
     if (task.deleted_at || task.parent_task_id || !isMine(task, userId)) continue;
     count += 1;
     keepFirst(first, task, limit, goesBefore);
