@@ -161,7 +161,7 @@ describe("ProjectDetailScreen", () => {
       "„Umzugsfirma buchen“ wieder öffnen",
       "„Wohnung kündigen“ wieder öffnen",
     ]);
-    expect(screen.getByText("„Umzugsfirma buchen“ erledigt")).toBeTruthy();
+    expect(screen.getByLabelText("„Umzugsfirma buchen“ erledigt")).toBeTruthy();
     await user.press(screen.getByRole("button", { name: "Rückgängig" }));
     expect(taskTitled(data, "Umzugsfirma buchen")?.status).toBe("todo");
   });
