@@ -1,3 +1,4 @@
+import { storedDate } from "@nolvo/core";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   formatDueDate,
@@ -93,16 +94,35 @@ describe("date-only formatting", () => {
   });
 
   it.each([
-    ["2026-1-5", "2026-1-5"],
-    ["2026-01-05T00:00", "2026-01-05T00:00"],
-    ["", ""],
-    [" 2026-01-05", " 2026-01-05"],
-    [undefined, "undefined"],
-  ])("refuses %j with a range error", (date, shown) => {
+    "2026-1-5",
+    "2026-01-05T00:00",
+    "2025-06-30T00:00:00+00:00",
+    "+02025-06-30",
+    "",
+    " 2026-01-05",
+    "garbage",
+    "2026-02-30",
+    "2026-13-01",
+    "0000-01-01",
+    undefined,
+    null,
+  ])("gives no text for %j, which is no calendar day", (date) => {
     const value = date as string;
     for (const format of [formatDueDate, formatLongDate, formatMonthShort, formatShortDate]) {
-      expect(() => format(value, "de")).toThrow(new RangeError(`Kein ISO-Datum: ${shown}`));
+      expect(format(value, "de")).toBe("");
     }
+    expect(formatShortDate(value, "en", 2026)).toBe("");
+  });
+
+  it.each(["2026-01-05", "0001-01-01", "9999-12-31", "2028-02-29", "2026-02-29", "2026-04-31"])(
+    "reads %j as a day exactly when the core's stored-date reading does",
+    (date) => {
+      expect(formatShortDate(date, "de") !== "").toBe(storedDate(date) !== null);
+    },
+  );
+
+  it("formats the last day of February in a leap year", () => {
+    expect(formatShortDate("2028-02-29", "de")).toBe("29. Feb.");
   });
 });
 
@@ -131,9 +151,12 @@ describe("formatTime", () => {
     expect(formatTime("07:00", "en")).toMatch(/^7:00\sAM$/);
   });
 
-  it.each(["ab:10", "10:cd"])("throws a range error for %j", (time) => {
-    expect(() => formatTime(time, "de")).toThrow(RangeError);
-  });
+  it.each(["ab:10", "10:cd", "", "24:00", "12:60", "-1:00", "7.5", undefined, null])(
+    "gives no text for %j, which is no time of day",
+    (time) => {
+      expect(formatTime(time as string, "de")).toBe("");
+    },
+  );
 });
 
 describe("formatInstant", () => {

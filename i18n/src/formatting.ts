@@ -45,15 +45,23 @@ function numberFormatter(locale: LocaleCode, options: Intl.NumberFormatOptions):
   return cached(numberFormatters, key, () => new Intl.NumberFormat(locale, options));
 }
 
-/** Midnight UTC of a "YYYY-MM-DD" date, so that formatting in UTC shows that very day. */
-function dateOnlyToUtc(date: string): Date {
-  const match = ISO_DATE.exec(date);
-  if (!match) throw new RangeError(`Kein ISO-Datum: ${date}`);
-  const [, year, month, day] = match;
+// Rows from other clients and older versions reach these formatters, so a
+// value they cannot read gives no text instead of throwing and taking the
+// screen down. The rule matches the core's reading of stored dates; it is
+// not imported from there because the start-error screen formats through
+// this package before the core has loaded.
+
+/** Midnight UTC of a "YYYY-MM-DD" date that names a real calendar day, else null. */
+function dateOnlyToUtc(date: string): Date | null {
+  const match = typeof date === "string" ? ISO_DATE.exec(date) : null;
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
   const instant = new Date(0);
   // setUTCFullYear keeps years below 100 as they are, unlike Date.UTC.
-  instant.setUTCFullYear(Number(year), Number(month) - 1, Number(day));
-  return instant;
+  instant.setUTCFullYear(year, month - 1, day);
+  // A day past its month's end rolls over into the next one.
+  const real = year >= 1 && instant.getUTCMonth() === month - 1 && instant.getUTCDate() === day;
+  return real ? instant : null;
 }
 
 function formatDateOnly(
@@ -62,6 +70,7 @@ function formatDateOnly(
   options: Intl.DateTimeFormatOptions,
 ): string {
   const instant = dateOnlyToUtc(date);
+  if (instant === null) return "";
   return dateFormatter(locale, { ...options, timeZone: "UTC" }).format(instant);
 }
 
@@ -73,9 +82,13 @@ export function formatLongDate(date: string, locale: LocaleCode): string {
   return formatDateOnly(date, locale, LONG_DATE);
 }
 
-/** Shows the year only when a current year is given and the date lies in another one. */
+/**
+ * Shows the year only when a current year is given and the date lies in another one.
+ * The date-only formatters give "" for a value that is no real calendar day.
+ */
 export function formatShortDate(date: string, locale: LocaleCode, currentYear?: number): string {
   const instant = dateOnlyToUtc(date);
+  if (instant === null) return "";
   const withYear = currentYear !== undefined && currentYear !== instant.getUTCFullYear();
   const options = withYear ? SHORT_DATE_WITH_YEAR : SHORT_DATE;
   return dateFormatter(locale, { ...options, timeZone: "UTC" }).format(instant);
@@ -85,12 +98,22 @@ export function formatMonthShort(date: string, locale: LocaleCode): string {
   return formatDateOnly(date, locale, MONTH_SHORT);
 }
 
-/** A wall time "HH:MM" (seconds ignored), formatted in UTC so no zone or DST can move it. */
+function clockPart(part: string | undefined, fallback: number, limit: number): number | null {
+  const value = part === undefined || part === "" ? fallback : Number(part);
+  return Number.isInteger(value) && value >= 0 && value < limit ? value : null;
+}
+
+/**
+ * A wall time "HH:MM" (seconds ignored), formatted in UTC so no zone or DST can move it;
+ * "" for a value with no hour of 0-23 or minute of 0-59.
+ */
 export function formatTime(time: string, locale: LocaleCode): string {
-  const [hour = "", minute] = time.split(":");
-  const instant = new Date(
-    Date.UTC(1970, 0, 1, Number(hour), minute === undefined ? 0 : Number(minute)),
-  );
+  if (typeof time !== "string" || time === "") return "";
+  const [hourPart, minutePart] = time.split(":");
+  const hour = clockPart(hourPart, 0, 24);
+  const minute = clockPart(minutePart, 0, 60);
+  if (hour === null || minute === null) return "";
+  const instant = new Date(Date.UTC(1970, 0, 1, hour, minute));
   return dateFormatter(locale, { ...WALL_TIME, timeZone: "UTC" }).format(instant);
 }
 

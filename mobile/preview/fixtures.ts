@@ -38,6 +38,13 @@ export function previewData(now: number = Date.now()): FakeData {
     color: "#C49BF2",
     status_override: "on_track",
   });
+  // Written by another client in a form that is no calendar day: it reads as no target.
+  const club: ProjectRow = fixtureProject({
+    id: fixtureId(905),
+    name: "Sommerfest",
+    color: "#F2C94C",
+    target_date: `${day(30)}T00:00:00+00:00`,
+  });
 
   const tasks: TaskRow[] = [
     fixtureTask({
@@ -112,10 +119,17 @@ export function previewData(now: number = Date.now()): FakeData {
   return new FakeData({
     profile: fixtureProfile({ timezone: ZONE, settings: { notifications: true } }),
     tasks,
-    projects: [move, garden, taxes, website],
+    projects: [move, garden, taxes, website, club],
     now: () => now,
   });
 }
+
+/** Titles of checked-off tasks for the undo notice's picture, the first one unbroken. */
+export const NOTICE_TITLES = [
+  "Steuererklärungsunterlagenzusammenstellungsvorbereitung",
+  "Nachsendeauftrag für die alte Wohnung in der Südvorstadt bei der Post stellen",
+  "Blumen gießen",
+] as const;
 
 /** The project the detail picture shows. */
 export const DETAIL_PROJECT_ID = fixtureId(901);

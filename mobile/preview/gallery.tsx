@@ -2,11 +2,12 @@ import { createI18n, resolveLocale } from "@nolvo/i18n";
 import { NavigationContainer, type InitialState } from "@react-navigation/native";
 import type { i18n as I18nextInstance } from "i18next";
 import { useEffect, useMemo, type ReactElement } from "react";
-import { I18nextProvider } from "react-i18next";
+import { I18nextProvider, useTranslation } from "react-i18next";
 import { Dimensions, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { AuthState } from "../src/auth/auth-state";
 import type { ReadyDataState } from "../src/data/data-state";
+import { Snackbar } from "../src/controls/snackbar";
 import { StartupErrorScreen } from "../src/entry";
 import { PermissionFlag } from "../src/notifications";
 import { screenPortFakes } from "../src/test-support/platform-fakes";
@@ -24,7 +25,7 @@ import { ReduceMotionProvider } from "../src/ports/reduce-motion";
 import { LoginScreen } from "../src/screens/login";
 import { FakeAuth } from "../src/test-support/fake-auth";
 import { colors } from "../src/theme/theme";
-import { DETAIL_PROJECT_ID, PREVIEW_EMAIL, previewData } from "./fixtures";
+import { DETAIL_PROJECT_ID, NOTICE_TITLES, PREVIEW_EMAIL, previewData } from "./fixtures";
 import { isPreviewScreen, READY_ATTRIBUTE, type PreviewScreen } from "./screen-names";
 
 // The page's size as the phone's frame: the safe-area provider measures nothing in a page.
@@ -98,7 +99,30 @@ function SignedInScreen({ initialState }: { initialState: InitialState }) {
   );
 }
 
+/** The undo notice for a few checked-off titles, each in a slot of its own. */
+function Notices() {
+  const { t } = useTranslation();
+  const keys = ["tasks.toast.completed", "tasks.toast.reopened", "tasks.toast.completed"];
+  return (
+    <View style={styles.notices}>
+      {NOTICE_TITLES.map((title, n) => (
+        <View key={title} style={styles.noticeSlot}>
+          <Snackbar
+            message={t(keys[n] ?? "tasks.toast.completed", { title })}
+            subject={title}
+            onUndo={() => undefined}
+            onClose={() => undefined}
+            // The picture is taken long before; no notice closes on its own here.
+            durationMs={3_600_000}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function screenFor(name: PreviewScreen): ReactElement {
+  if (name === "snackbar") return <Notices />;
   if (name === "start-error") {
     const error = new TypeError(
       "Netzwerkfehler bei https://api.tindrel.app/rest/v1/tasks?select=* für alex@example.org (Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.abc)",
@@ -151,4 +175,7 @@ export function Gallery() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.background },
+  notices: { flex: 1, justifyContent: "center" },
+  // Room for the notice, which floats above the composer's place at the slot's bottom.
+  noticeSlot: { height: 170 },
 });

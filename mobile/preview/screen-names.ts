@@ -11,6 +11,7 @@ export const PREVIEW_SCREENS = [
   "projects",
   "project-detail",
   "settings",
+  "snackbar",
   "start-error",
 ] as const;
 

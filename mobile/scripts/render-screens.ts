@@ -22,7 +22,7 @@ interface Shot {
 
 const SHOTS: readonly Shot[] = [
   ...PREVIEW_SCREENS.map((screen) => ({ screen, viewport: PHONE, file: `${screen}.png` })),
-  ...(["tasks", "settings"] as const).map((screen) => ({
+  ...(["tasks", "settings", "snackbar"] as const).map((screen) => ({
     screen,
     viewport: NARROW,
     file: `${screen}-${NARROW.width}.png`,

@@ -1415,6 +1415,14 @@ export const de = {
       details: "Technische Angabe",
       retry: "Erneut versuchen",
     },
+    screenError: {
+      tasks: "Die Tasks lassen sich gerade nicht anzeigen",
+      projects: "Die Projekte lassen sich gerade nicht anzeigen",
+      project: "Dieses Projekt lässt sich gerade nicht anzeigen",
+      settings: "Die Einstellungen lassen sich gerade nicht anzeigen",
+      body: "In dieser Ansicht ist ein Fehler aufgetreten. Versuche es erneut; die anderen Tabs funktionieren weiter.",
+      retry: "Erneut versuchen",
+    },
   },
   google: {
     collectionName: "Tindrel",

@@ -1406,6 +1406,14 @@ export const en = {
       details: "Technical detail",
       retry: "Try again",
     },
+    screenError: {
+      tasks: "Your tasks can't be shown right now",
+      projects: "Your projects can't be shown right now",
+      project: "This project can't be shown right now",
+      settings: "Settings can't be shown right now",
+      body: "Something went wrong in this view. Please try again; the other tabs keep working.",
+      retry: "Try again",
+    },
   },
   google: {
     collectionName: "Tindrel",

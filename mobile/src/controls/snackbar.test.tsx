@@ -95,4 +95,39 @@ describe("Snackbar", () => {
       minHeight: 56,
     });
   });
+
+  const LONG_WORD = "Steuererklärungsunterlagenzusammenstellungsvorbereitung";
+
+  it.each([
+    [`„${LONG_WORD}“ erledigt`, LONG_WORD, "„", "“ erledigt"],
+    ["„Blumen gießen“ wieder offen", "Blumen gießen", "„", "“ wieder offen"],
+    [`“${LONG_WORD}” reopened`, LONG_WORD, "“", "” reopened"],
+  ])(
+    "cuts only the title in %j, keeping the words around it whole",
+    async (message, subject, before, after) => {
+      await renderApp(
+        <Snackbar message={message} subject={subject} onUndo={jest.fn()} onClose={jest.fn()} />,
+      );
+
+      const title = screen.getByText(subject);
+      expect(title).toHaveProp("numberOfLines", 2);
+      expect(title).toHaveStyle({ flexShrink: 1, minWidth: 0 });
+      for (const words of [before, after]) {
+        expect(screen.getByText(words)).not.toHaveProp("numberOfLines");
+        expect(screen.getByText(words)).toHaveStyle({ flexShrink: 0 });
+      }
+      // Read out as the one message it is.
+      expect(screen.getByLabelText(message)).toHaveStyle({ flexShrink: 1, minWidth: 0 });
+      expect(screen.getByRole("button", { name: "Rückgängig" })).toHaveStyle({ flexShrink: 0 });
+    },
+  );
+
+  it("cuts the whole message when the subject is not in it", async () => {
+    await renderApp(
+      <Snackbar message="Gespeichert" subject="Blumen" onUndo={jest.fn()} onClose={jest.fn()} />,
+    );
+
+    expect(screen.getByText("Gespeichert")).toHaveProp("numberOfLines", 2);
+    expect(screen.queryByLabelText("Gespeichert")).toBeNull();
+  });
 });

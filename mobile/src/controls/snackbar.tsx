@@ -5,12 +5,56 @@ import { colors, fontSize, fontWeight, radius, space, touchTarget, undoMs } from
 
 export interface SnackbarProps {
   message: string;
+  /**
+   * The user's text within the message, such as a task's title: when room
+   * runs out, it alone is cut, so the words around it and the undo stay.
+   */
+  subject?: string;
   onUndo: () => void;
   onClose: () => void;
   durationMs?: number;
 }
 
-export function Snackbar({ message, onUndo, onClose, durationMs = undoMs }: SnackbarProps) {
+interface MessageParts {
+  before: string;
+  subject: string;
+  after: string;
+}
+
+function messageParts(message: string, subject: string | undefined): MessageParts | null {
+  const at = subject ? message.indexOf(subject) : -1;
+  if (!subject || at === -1) return null;
+  return { before: message.slice(0, at), subject, after: message.slice(at + subject.length) };
+}
+
+function messageView(message: string, subject: string | undefined) {
+  const parts = messageParts(message, subject);
+  if (parts === null) {
+    return (
+      <Text numberOfLines={2} style={[styles.text, styles.message]}>
+        {message}
+      </Text>
+    );
+  }
+  // The opening words stay on the first line, the closing ones on the last.
+  return (
+    <View accessible accessibilityLabel={message} style={[styles.message, styles.parts]}>
+      {parts.before ? <Text style={[styles.text, styles.before]}>{parts.before}</Text> : null}
+      <Text numberOfLines={2} style={[styles.text, styles.subject]}>
+        {parts.subject}
+      </Text>
+      {parts.after ? <Text style={[styles.text, styles.after]}>{parts.after}</Text> : null}
+    </View>
+  );
+}
+
+export function Snackbar({
+  message,
+  subject,
+  onUndo,
+  onClose,
+  durationMs = undoMs,
+}: SnackbarProps) {
   const { t } = useTranslation();
 
   // One timer per message: a redraw with the same inputs keeps the running one.
@@ -22,16 +66,16 @@ export function Snackbar({ message, onUndo, onClose, durationMs = undoMs }: Snac
   const undo = t("common.undo");
   return (
     <View accessibilityLiveRegion="polite" style={styles.notice}>
-      <Text numberOfLines={2} style={styles.message}>
-        {message}
-      </Text>
+      {messageView(message, subject)}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={undo}
         onPress={onUndo}
         style={({ pressed }) => [styles.undo, pressed && styles.pressed]}
       >
-        <Text style={styles.undoLabel}>{undo}</Text>
+        <Text numberOfLines={1} style={styles.undoLabel}>
+          {undo}
+        </Text>
       </Pressable>
     </View>
   );
@@ -55,8 +99,17 @@ const styles = StyleSheet.create({
     borderColor: colors.borderDefault,
     borderRadius: radius.lg,
   },
-  message: { flex: 1, color: colors.text, fontSize: fontSize.base },
+  text: { color: colors.text, fontSize: fontSize.base },
+  // Takes the room the undo leaves; a width of its own would push the undo away.
+  message: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
+  parts: { flexDirection: "row" },
+  before: { flexShrink: 0, alignSelf: "flex-start" },
+  // A long unbroken word must shrink too, not hold the row at its full width;
+  // unstretched, so no line past the second shows.
+  subject: { flexShrink: 1, minWidth: 0, alignSelf: "flex-start" },
+  after: { flexShrink: 0, alignSelf: "flex-end" },
   undo: {
+    flexShrink: 0,
     minWidth: touchTarget,
     minHeight: touchTarget,
     paddingHorizontal: space[3],

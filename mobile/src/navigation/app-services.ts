@@ -1,3 +1,4 @@
+import type { Logger } from "@nolvo/core";
 import type { AuthStore } from "../auth/auth-state";
 import type { DataStore } from "../data/data-state";
 import type { NotificationPermissionState } from "../notifications";
@@ -15,6 +16,8 @@ export interface AppServices {
   systemSettings: SystemSettings;
   /** The platform's date and time dialogs. */
   dateTimeDialog: DateTimeDialogPort;
+  /** Where a screen's failure is logged; the console when not given. */
+  logger?: Logger;
   /** Starts the services; returns the teardown. */
   start?: () => () => void;
 }

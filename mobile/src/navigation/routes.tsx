@@ -1,7 +1,10 @@
+import { consoleLogger } from "@nolvo/core";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import type { ReactNode } from "react";
 import { ProjectDetailScreen, ProjectsScreen } from "../screens/projects";
 import { SettingsScreen } from "../screens/settings";
 import { TasksScreen } from "../screens/tasks";
+import { ScreenBoundary, type ScreenName } from "./screen-boundary";
 import { useSignedIn } from "./signed-in-context";
 
 export type ProjectsStackParams = {
@@ -15,33 +18,47 @@ export type TabParams = {
   Settings: undefined;
 };
 
+/** Each route's screen fails on its own, so the other tabs stay usable. */
+function Guarded({ screen, children }: { screen: ScreenName; children: ReactNode }) {
+  const { services } = useSignedIn();
+  return (
+    <ScreenBoundary screen={screen} logger={services.logger ?? consoleLogger}>
+      {children}
+    </ScreenBoundary>
+  );
+}
+
 export function TasksTab() {
   const { services, state, userId } = useSignedIn();
   return (
-    <TasksScreen
-      data={services.data}
-      userId={userId}
-      profile={state.profile}
-      tasks={state.tasks}
-      projects={state.projects}
-      online={state.online}
-      pending={state.pending}
-    />
+    <Guarded screen="tasks">
+      <TasksScreen
+        data={services.data}
+        userId={userId}
+        profile={state.profile}
+        tasks={state.tasks}
+        projects={state.projects}
+        online={state.online}
+        pending={state.pending}
+      />
+    </Guarded>
   );
 }
 
 export function SettingsTab() {
   const { services, state, email } = useSignedIn();
   return (
-    <SettingsScreen
-      auth={services.auth}
-      data={services.data}
-      profile={state.profile}
-      email={email}
-      permission={services.permission}
-      appVersion={services.appVersion}
-      systemSettings={services.systemSettings}
-    />
+    <Guarded screen="settings">
+      <SettingsScreen
+        auth={services.auth}
+        data={services.data}
+        profile={state.profile}
+        email={email}
+        permission={services.permission}
+        appVersion={services.appVersion}
+        systemSettings={services.systemSettings}
+      />
+    </Guarded>
   );
 }
 
@@ -50,15 +67,17 @@ export function ProjectListRoute({
 }: NativeStackScreenProps<ProjectsStackParams, "ProjectList">) {
   const { state } = useSignedIn();
   return (
-    <ProjectsScreen
-      projects={state.projects}
-      tasks={state.tasks}
-      timeZone={state.profile.timezone}
-      locale={state.profile.locale}
-      online={state.online}
-      pending={state.pending}
-      onOpen={(projectId) => navigation.push("ProjectDetail", { projectId })}
-    />
+    <Guarded screen="projects">
+      <ProjectsScreen
+        projects={state.projects}
+        tasks={state.tasks}
+        timeZone={state.profile.timezone}
+        locale={state.profile.locale}
+        online={state.online}
+        pending={state.pending}
+        onOpen={(projectId) => navigation.push("ProjectDetail", { projectId })}
+      />
+    </Guarded>
   );
 }
 
@@ -70,14 +89,16 @@ export function ProjectDetailRoute({
   // Deleted elsewhere and pulled: the detail stays empty until the user goes back.
   if (!project) return null;
   return (
-    <ProjectDetailScreen
-      data={services.data}
-      project={project}
-      tasks={state.tasks}
-      timeZone={state.profile.timezone}
-      locale={state.profile.locale}
-      online={state.online}
-      pending={state.pending}
-    />
+    <Guarded screen="project">
+      <ProjectDetailScreen
+        data={services.data}
+        project={project}
+        tasks={state.tasks}
+        timeZone={state.profile.timezone}
+        locale={state.profile.locale}
+        online={state.online}
+        pending={state.pending}
+      />
+    </Guarded>
   );
 }

@@ -151,6 +151,26 @@ describe("widgetModel", () => {
     expect(model.status === "ready" && model.items).toHaveLength(3);
   });
 
+  it("leaves out a task whose due date is no calendar day and shows no unreadable time", () => {
+    const tasks = [
+      ...["", "garbage", "2025-06-10T00:00:00+00:00", "2025-6-1", "+02025-06-01"].map(
+        (due_date, n) => fixtureTask({ id: fixtureId(n + 1), title: `Alt ${n}`, due_date }),
+      ),
+      fixtureTask({ id: fixtureId(9), title: "Zeit", due_date: TODAY, due_time: "25:00" }),
+    ];
+
+    const model = widgetModel(
+      { userId: FIXTURE_USER, profile: fixtureProfile(), tasks },
+      NOW,
+      "de",
+    );
+
+    expect(model).toMatchObject({
+      items: [{ id: fixtureId(9), title: "Zeit", time: null, overdue: false }],
+      more: 0,
+    });
+  });
+
   it("takes today in the profile's zone", () => {
     // 01:30 UTC on the 10th is still the 9th in New York.
     const model = widgetModel(

@@ -6,6 +6,8 @@ import {
   keepFirst,
   profileRowSchema,
   safeTimeZone,
+  storedDate,
+  storedTime,
   taskFromStore,
   todayIn,
   type LocalDb,
@@ -59,7 +61,7 @@ function itemOf(task: TaskRow, today: string): WidgetItem {
   return {
     id: task.id,
     title: task.title,
-    time: task.due_date === today && task.due_time ? task.due_time.slice(0, 5) : null,
+    time: storedDate(task.due_date) === today ? storedTime(task.due_time) : null,
     overdue: isOverdue(task, today),
   };
 }
@@ -83,7 +85,9 @@ function firstOpenToday(
   let count = 0;
   for (const task of tasks) {
     const due = task.due_date;
-    if (task.status === "done" || !due || due > today) continue;
+    // A later day compares above today as text whether it reads or not; only
+    // the rest pays for the full reading.
+    if (task.status === "done" || !due || due > today || storedDate(due) === null) continue;
     if (task.deleted_at || task.parent_task_id || !isMine(task, userId)) continue;
     count += 1;
     keepFirst(first, task, limit, goesBefore);

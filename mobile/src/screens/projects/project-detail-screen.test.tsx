@@ -144,6 +144,12 @@ describe("ProjectDetailScreen", () => {
     });
   });
 
+  it("reads a target date that is no calendar day as none", async () => {
+    await showDetail({ tasks: TASKS, projects: [{ ...PROJECT, target_date: "2025-6-30" }] });
+
+    expect(screen.getByText("25\u00a0% erledigt · 3 offen · Ohne Zieldatum")).toBeTruthy();
+  });
+
   it("moves a checked-off task to the top of done and offers undo", async () => {
     const { data, user } = await showDetail();
 
@@ -155,7 +161,7 @@ describe("ProjectDetailScreen", () => {
       "„Umzugsfirma buchen“ wieder öffnen",
       "„Wohnung kündigen“ wieder öffnen",
     ]);
-    expect(screen.getByText("„Umzugsfirma buchen“ erledigt")).toBeTruthy();
+    expect(screen.getByLabelText("„Umzugsfirma buchen“ erledigt")).toBeTruthy();
     await user.press(screen.getByRole("button", { name: "Rückgängig" }));
     expect(taskTitled(data, "Umzugsfirma buchen")?.status).toBe("todo");
   });

@@ -1,4 +1,4 @@
-import type { ProjectRow } from "@nolvo/core";
+import { storedDate, type ProjectRow } from "@nolvo/core";
 import { formatPercent, formatShortDate, type LocaleCode, type TranslateFn } from "@nolvo/i18n";
 
 /** The year of a "YYYY-MM-DD" date, which decides whether a target date shows its year. */
@@ -12,10 +12,9 @@ export function targetText(
   locale: LocaleCode,
   currentYear: number,
 ): string {
-  if (project.target_date === null) return t("projects.noTarget");
-  return t("projects.target", {
-    date: formatShortDate(project.target_date, locale, currentYear),
-  });
+  const target = storedDate(project.target_date);
+  if (target === null) return t("projects.noTarget");
+  return t("projects.target", { date: formatShortDate(target, locale, currentYear) });
 }
 
 export function progressText(t: TranslateFn, progress: number, locale: LocaleCode): string {

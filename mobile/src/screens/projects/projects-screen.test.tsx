@@ -119,6 +119,20 @@ describe("ProjectsScreen", () => {
     expect(screen.getByText("Ziel 15. Jan. 2026")).toBeTruthy();
   });
 
+  it.each(["", "garbage", "2025-06-30T00:00:00+00:00", "2025-6-30", "+02025-06-30", "2025-02-30"])(
+    "reads the target date %j, which is no calendar day, as none",
+    async (target_date) => {
+      const odd = fixtureProject({ id: fixtureId(920), name: "Altdaten", target_date });
+      await showProjects([odd, website], []);
+
+      expect(screen.getByRole("button", { name: /Altdaten/ })).toHaveProp(
+        "accessibilityLabel",
+        "Projekt „Altdaten“ öffnen. Im Plan. 0\u00a0% erledigt. 0 offen. Ohne Zieldatum",
+      );
+      expect(screen.getByText("Ziel 30. Sept.")).toBeTruthy();
+    },
+  );
+
   it("opens a project's detail on a tap", async () => {
     const { opened, user } = await showProjects([move, garden]);
 

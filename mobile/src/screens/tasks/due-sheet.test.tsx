@@ -115,6 +115,19 @@ describe("DueSheet dialogs", () => {
     });
   });
 
+  it("opens the date dialog in a year below 100 and reports a day picked there as written", async () => {
+    const today = "0099-06-20";
+    const { dialog, onChange, user } = await showSheet({ today, value: { ...TIMED, date: today } });
+
+    await user.press(screen.getByRole("button", { name: "Datum wählen" }));
+    expect(dialog.open?.value.getFullYear()).toBe(99);
+    expect(dialog.open?.minimumDate?.getFullYear()).toBe(99);
+
+    const picked = toDate("0099-07-01");
+    await act(() => dialog.answer(picked));
+    expect(onChange).toHaveBeenLastCalledWith({ ...TIMED, date: "0099-07-01" });
+  });
+
   it("reports a picked date with time and duration kept, and raises a past day to today", async () => {
     const { dialog, onChange, user } = await showSheet({ value: TIMED });
 
@@ -234,5 +247,16 @@ describe("toDate", () => {
     ["", "", new Date(1970, 0, 1, 9, 0)],
   ])("of %j and %j is the local moment %s", (date, time, expected) => {
     expect(toDate(date, time)).toEqual(expected);
+  });
+
+  it.each([
+    ["0001-01-01", 1],
+    ["0099-12-31", 99],
+    ["0100-03-01", 100],
+  ])("keeps the year of %j as written", (date, year) => {
+    const moment = toDate(date, "14:30");
+    expect([moment.getFullYear(), moment.getHours(), moment.getMinutes()]).toEqual([year, 14, 30]);
+    expect(moment.getMonth() + 1).toBe(Number(date.slice(5, 7)));
+    expect(moment.getDate()).toBe(Number(date.slice(8)));
   });
 });

@@ -46,19 +46,17 @@ function partOf(parts: readonly string[], index: number, fallback: number): numb
 export function toDate(date: string, time: string | null = null): Date {
   const day = date.split("-");
   const clock = (time ?? DEFAULT_TIME).split(":");
-  return new Date(
-    partOf(day, 0, 1970),
-    partOf(day, 1, 1) - 1,
-    partOf(day, 2, 1),
-    partOf(clock, 0, 9),
-    partOf(clock, 1, 0),
-  );
+  const moment = new Date(1970, 0, 1);
+  // The constructor would read the years 0 to 99 as 1900 to 1999.
+  moment.setFullYear(partOf(day, 0, 1970), partOf(day, 1, 1) - 1, partOf(day, 2, 1));
+  moment.setHours(partOf(clock, 0, 9), partOf(clock, 1, 0), 0, 0);
+  return moment;
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 function localDate(picked: Date): string {
-  return `${picked.getFullYear()}-${pad(picked.getMonth() + 1)}-${pad(picked.getDate())}`;
+  return `${pad(picked.getFullYear(), 4)}-${pad(picked.getMonth() + 1)}-${pad(picked.getDate())}`;
 }
 
 function localTime(picked: Date): string {

@@ -37,6 +37,7 @@ export interface TaskActions {
 interface Notice {
   mutation: Mutation;
   message: string;
+  subject: string;
 }
 
 /**
@@ -87,7 +88,7 @@ export function useTaskActions(
     });
     if (!mutation) return;
     const key = wasDone ? "tasks.toast.reopened" : "tasks.toast.completed";
-    setNotice({ mutation, message: t(key, { title: task.title }) });
+    setNotice({ mutation, message: t(key, { title: task.title }), subject: task.title });
   };
 
   const create = (text: string, extra: CreateExtra = {}) => {
@@ -133,6 +134,7 @@ export function useTaskActions(
         <Snackbar
           key={notice.mutation.client_id}
           message={notice.message}
+          subject={notice.subject}
           onUndo={undo}
           onClose={closeNotice}
         />

@@ -289,18 +289,22 @@ describe("TasksScreen check-off", () => {
     const box = screen.getByRole("checkbox", { name: "„Steuer abgeben“ wieder öffnen" });
     expect(box).toBeChecked();
     expect(shownTitles()).toEqual(["„Blumen gießen“ abhaken", "„Steuer abgeben“ wieder öffnen"]);
-    expect(screen.getByText("Steuer abgeben")).toHaveStyle({
+    const row = within(screen.getByRole("button", { name: /^Fälligkeit von „Steuer abgeben“/ }));
+    expect(row.getByText("Steuer abgeben")).toHaveStyle({
       textDecorationLine: "line-through",
       color: colors.textMuted,
     });
     expect(screen.getByRole("tab", { name: "Heute, 1 offen" })).toBeTruthy();
-    expect(screen.getByText("„Steuer abgeben“ erledigt")).toBeTruthy();
+    // Only the title may be cut; the verb stays whole.
+    const notice = within(screen.getByLabelText("„Steuer abgeben“ erledigt"));
+    expect(notice.getByText("Steuer abgeben")).toHaveProp("numberOfLines", 2);
+    expect(notice.getByText("“ erledigt")).not.toHaveProp("numberOfLines");
 
     await user.press(screen.getByRole("button", { name: "Rückgängig" }));
 
     expect(taskOf(data, "Steuer abgeben")?.status).toBe("todo");
     expect(screen.getByRole("checkbox", { name: "„Steuer abgeben“ abhaken" })).not.toBeChecked();
-    expect(screen.queryByText("„Steuer abgeben“ erledigt")).toBeNull();
+    expect(screen.queryByLabelText("„Steuer abgeben“ erledigt")).toBeNull();
     expect(screen.getByRole("tab", { name: "Heute, 2 offen" })).toBeTruthy();
   });
 
@@ -311,7 +315,7 @@ describe("TasksScreen check-off", () => {
     await user.press(screen.getByRole("checkbox", { name: "„Zahnarzt anrufen“ abhaken" }));
 
     expect(shownTitles()).toEqual([]);
-    expect(screen.getByText("„Zahnarzt anrufen“ erledigt")).toBeTruthy();
+    expect(screen.getByLabelText("„Zahnarzt anrufen“ erledigt")).toBeTruthy();
     await user.press(screen.getByRole("button", { name: "Rückgängig" }));
     expect(shownTitles()).toEqual(["„Zahnarzt anrufen“ abhaken"]);
   });
@@ -328,7 +332,7 @@ describe("TasksScreen check-off", () => {
     await user.press(screen.getByRole("checkbox", { name: "„Erledigtes“ wieder öffnen" }));
 
     expect(taskOf(data, "Erledigtes")?.status).toBe("todo");
-    expect(screen.getByText("„Erledigtes“ wieder offen")).toBeTruthy();
+    expect(screen.getByLabelText("„Erledigtes“ wieder offen")).toBeTruthy();
   });
 
   it("lets a second notice replace the first, and undoes only the second", async () => {
@@ -337,8 +341,8 @@ describe("TasksScreen check-off", () => {
     await user.press(screen.getByRole("checkbox", { name: "„Steuer abgeben“ abhaken" }));
     await user.press(screen.getByRole("checkbox", { name: "„Blumen gießen“ abhaken" }));
 
-    expect(screen.queryByText("„Steuer abgeben“ erledigt")).toBeNull();
-    expect(screen.getByText("„Blumen gießen“ erledigt")).toBeTruthy();
+    expect(screen.queryByLabelText("„Steuer abgeben“ erledigt")).toBeNull();
+    expect(screen.getByLabelText("„Blumen gießen“ erledigt")).toBeTruthy();
     await user.press(screen.getByRole("button", { name: "Rückgängig" }));
 
     expect(taskOf(data, "Blumen gießen")?.status).toBe("todo");
@@ -350,9 +354,9 @@ describe("TasksScreen check-off", () => {
 
     await user.press(screen.getByRole("checkbox", { name: "„Steuer abgeben“ abhaken" }));
     await act(() => jest.advanceTimersByTime(7_999));
-    expect(screen.getByText("„Steuer abgeben“ erledigt")).toBeTruthy();
+    expect(screen.getByLabelText("„Steuer abgeben“ erledigt")).toBeTruthy();
     await act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByText("„Steuer abgeben“ erledigt")).toBeNull();
+    expect(screen.queryByLabelText("„Steuer abgeben“ erledigt")).toBeNull();
   });
 
   it("gives a new check-off its full eight seconds, also under the same message", async () => {
@@ -365,7 +369,7 @@ describe("TasksScreen check-off", () => {
     await act(() => jest.advanceTimersByTime(5_000));
     await user.press(second!);
     await act(() => jest.advanceTimersByTime(7_999));
-    expect(screen.getByText("„Blumen gießen“ erledigt")).toBeTruthy();
+    expect(screen.getByLabelText("„Blumen gießen“ erledigt")).toBeTruthy();
 
     await user.press(screen.getByRole("button", { name: "Rückgängig" }));
     const statusOf = (id: string) => data.ready.tasks.find((task) => task.id === id)?.status;
