@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { mutationOf } from "../../test-support/mutations";
 import { taskRow } from "../../test-support/task-rows";
 import type { Op } from "../model/action";
-import { formatHlc } from "../model/hlc";
+import { formatHlc, isHlcStamp } from "../model/hlc";
 import { MemoryStore } from "../model/store";
 import {
   acceptableTasksPatch,
@@ -199,6 +199,25 @@ describe("googleHlc", () => {
     ["is absent", undefined],
   ])("uses now when updated %s", (_name, updated) => {
     expect(googleHlc(updated, new Date(NOW))).toBe(formatHlc(NOW, 0, "google"));
+  });
+
+  it.each([
+    ["an updated time in 1969", "1969-12-31T23:59:59.000Z", NOW, "0000000000000:0000:google"],
+    ["an updated time after 2286", "2287-01-01T00:00:00.000Z", NOW, "9999999999999:0000:google"],
+    [
+      "the latest time a date can hold",
+      "+275760-09-13T00:00:00.000Z",
+      NOW,
+      "9999999999999:0000:google",
+    ],
+    ["a now before 1970", undefined, -5, "0000000000000:0000:google"],
+    ["a now after 2286", undefined, 1e16, "9999999999999:0000:google"],
+    ["a now that is no time", undefined, new Date(Number.NaN), "0000000000000:0000:google"],
+    ["a now with a fraction", undefined, NOW + 0.75, formatHlc(NOW, 0, "google")],
+  ])("holds %s to a valid stamp", (_name, updated, now, stamp) => {
+    const result = googleHlc(updated, now);
+    expect(result).toBe(stamp);
+    expect(isHlcStamp(result)).toBe(true);
   });
 });
 
