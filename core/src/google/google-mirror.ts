@@ -289,6 +289,36 @@ export function acceptableTasksPatch(
   return accepted;
 }
 
+function copyField<K extends TasksMirrorField>(
+  target: Partial<TasksMirror>,
+  source: TasksMirror,
+  field: K,
+): void {
+  target[field] = source[field];
+}
+
+/**
+ * A tasks merge as the app takes it. A Google value that acceptableTasksPatch
+ * refuses stays the app's in final, so that is what the pair agrees on next,
+ * and goes back to Google in remote in the same pass: otherwise each side
+ * keeps its own value and nothing is pending until another change comes.
+ */
+export function acceptableTasksMerge(
+  task: TaskRow,
+  merged: MergeResult<TasksMirror>,
+): MergeResult<TasksMirror> {
+  const local = acceptableTasksPatch(task, merged.local);
+  const app = tasksMirrorOf(task);
+  const final: TasksMirror = { ...merged.final };
+  const remote: Partial<TasksMirror> = { ...merged.remote };
+  for (const field of Object.keys(merged.local) as TasksMirrorField[]) {
+    if (Object.hasOwn(local, field)) continue;
+    copyField(final, app, field);
+    copyField(remote, app, field);
+  }
+  return { final, local, remote };
+}
+
 export function wantsEvent(task: EventCandidate): boolean {
   return !task.deleted_at && task.mine && !!task.due_date && !!task.due_time;
 }
