@@ -100,13 +100,9 @@ class EventScrub {
     }
     // The latest first: a text read again and again is found by its first comparison.
     const index = same.findIndex((entry) => entry.text === text);
+    if (index === -1 && same.length >= LONG_TEXTS_PER_LENGTH) return undefined;
     const entry =
-      index === -1
-        ? same.length < LONG_TEXTS_PER_LENGTH
-          ? { text, scrubbed: scrubText(text) }
-          : undefined
-        : same.splice(index, 1)[0];
-    if (entry === undefined) return undefined;
+      index === -1 ? { text, scrubbed: scrubText(text) } : (same.splice(index, 1)[0] as LongText);
     same.unshift(entry);
     return entry.scrubbed;
   }
