@@ -46,6 +46,12 @@ describe("metricsDays", () => {
     ["a from that is no date", "yesterday", "2024-04-01"],
     ["a to that does not exist", "2024-02-27", "2024-02-30"],
     ["a date with time", "2024-04-01T00:00", "2024-04-02"],
+    ["a symbol", Symbol("2024-04-01"), "2024-04-02"],
+    ["a record without a prototype", "2024-04-01", Object.create(null) as unknown],
+    ["a number", 20_240_401, "2024-04-02"],
+    ["a String object", new String("2024-04-01"), "2024-04-02"],
+    ["null", null, "2024-04-02"],
+    ["an absent to", "2024-04-01", undefined],
   ])("is empty for %s", (_name, from, to) => {
     expect(metricsDays(from, to)).toEqual([]);
   });

@@ -19,13 +19,17 @@ export interface VersionDownloads {
   count: number;
 }
 
+/** Midnight UTC of a value that is a calendar day's text, else null. */
+const midnightOf = (value: unknown): number | null =>
+  typeof value === "string" ? utcMidnight(value) : null;
+
 /**
  * Every day from from to to, both included; empty when from is later, either
- * is no day, or the range holds more than 3,660 days.
+ * is no day's text, or the range holds more than 3,660 days.
  */
-export function metricsDays(from: string, to: string): string[] {
-  const start = utcMidnight(from);
-  const end = utcMidnight(to);
+export function metricsDays(from: unknown, to: unknown): string[] {
+  const start = midnightOf(from);
+  const end = midnightOf(to);
   if (start === null || end === null) return [];
   if ((end - start) / DAY_MS + 1 > METRICS_DAYS_MAX) return [];
   const days: string[] = [];
@@ -36,8 +40,8 @@ export function metricsDays(from: string, to: string): string[] {
 
 /** One value per day of the period, so a chart shows empty days as 0 instead of leaving them out. */
 export function dailySeries(
-  from: string,
-  to: string,
+  from: unknown,
+  to: unknown,
   rows: readonly { day: string; count: number }[],
 ): DailyValue[] {
   const sums = new Map(metricsDays(from, to).map((day) => [day, 0]));

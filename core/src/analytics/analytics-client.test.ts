@@ -92,6 +92,27 @@ describe("createAnalytics", () => {
     expect(stored()).toBeNull();
   });
 
+  it.each([
+    ["the text false", "false"],
+    ["the text true", "true"],
+    ["the number 1", 1],
+    ["a record", {}],
+    ["a Boolean object of true", new Boolean(true)],
+  ])("counts %s as no consent and withdraws a given one", async (_name, granted) => {
+    const { client, fire, transport, stored } = setup();
+    client.setConsent(true);
+    client.track("app_opened");
+    await client.flush();
+    client.track("app_opened");
+    client.setConsent(granted);
+    client.track("app_opened");
+    fire();
+    await client.flush();
+    expect(client.consented()).toBe(false);
+    expect(transport).toHaveBeenCalledTimes(1);
+    expect(stored()).toBeNull();
+  });
+
   it("drops a batch whose send fails after consent was withdrawn, even when it came back", async () => {
     let failSend: (error: Error) => void = () => undefined;
     const failing = new Promise<void>((_resolve, reject) => (failSend = reject));

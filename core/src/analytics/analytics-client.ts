@@ -30,7 +30,8 @@ export interface AnalyticsOptions {
 export interface AnalyticsClient {
   track<N extends AnalyticsEventName>(name: N, props?: AnalyticsProps<N>): void;
   trackRaw(name: string, props?: unknown): void;
-  setConsent(granted: boolean): void;
+  /** Only `true` is consent; any other value withdraws it. */
+  setConsent(granted: unknown): void;
   consented(): boolean;
   flush(): Promise<void>;
 }
@@ -94,8 +95,9 @@ export function createAnalytics(options: AnalyticsOptions): AnalyticsClient {
     track: (name, props) => trackRaw(name, props),
     trackRaw,
     setConsent(granted) {
-      consent = granted;
-      if (granted) return;
+      // The choice may come from a stored profile as text: "false" must not count.
+      consent = granted === true;
+      if (consent) return;
       consentGeneration += 1;
       queue = [];
       ids.clear();

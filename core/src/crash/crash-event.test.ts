@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type CrashEvent, scrubCrashEvent, sentryDsn } from "./crash-event";
+import type * as scrubTextModule from "./scrub-text";
+import { scrubText } from "./scrub-text";
+
+// Counted, so a test can tell how often one text was scrubbed.
+vi.mock("./scrub-text", async (importOriginal) => {
+  const actual = await importOriginal<typeof scrubTextModule>();
+  return { ...actual, scrubText: vi.fn(actual.scrubText) };
+});
 
 const EVENT = {
   event_id: "0123456789abcdef0123456789abcdef",
@@ -105,6 +113,26 @@ describe("scrubCrashEvent", () => {
   ])("handles %s", (_name, event, expected) => {
     expect(scrubCrashEvent(event)).toEqual({ ...expected, breadcrumbs: [] });
   });
+
+  it.each([
+    ["null", null],
+    ["undefined", undefined],
+    ["a text", "mira@example.com"],
+    ["a list", ["mira@example.com"]],
+    ["a String object", new String("mira@example.com")],
+    ["a buffer", Buffer.from("mira@example.com")],
+  ])("gives an empty event for %s", (_name, event) => {
+    expect(scrubCrashEvent(event as CrashEvent | null | undefined)).toEqual({ breadcrumbs: [] });
+  });
+
+  it("scrubs the keys of the top level and drops structures under unknown ones", () => {
+    const key = "mira@example.com sk_live_abcdefgh1 0123456789abcdef0123456789abcdef";
+    expect(scrubCrashEvent({ [key]: 1, "/home/mira": { note: "x" }, level: "error" })).toEqual({
+      "[email] [token] [token]": 1,
+      level: "error",
+      breadcrumbs: [],
+    });
+  });
 });
 
 const SECRETS = [
@@ -137,6 +165,8 @@ const PLACES: [string, (text: string) => CrashEvent][] = [
   ["a record nested in a context", (t) => ({ contexts: { os: { build: { path: t } } } })],
   ["a list in a context", (t) => ({ contexts: { device: { archs: [t, "arm64"] } } })],
   ["a tag key", (t) => ({ tags: { [t]: "x" } })],
+  ["a top-level key", (t) => ({ [t]: 1 })],
+  ["a top-level key of a text", (t) => ({ [t]: "x" })],
   ["a tag value", (t) => ({ tags: { route: t } })],
   ["another top-level field", (t) => ({ culprit: t })],
   ["the event type", (t) => ({ type: t })],
@@ -146,6 +176,71 @@ const PLACES: [string, (text: string) => CrashEvent][] = [
   ["the transaction", (t) => ({ transaction: t })],
   ["the message", (t) => ({ message: t })],
 ];
+
+// Places where free-form or rebuilt values stand; a value of the app's own
+// process may be a wrapper of text or of bytes there.
+const VALUE_PLACES: [string, (value: unknown) => CrashEvent][] = [
+  ["a context", (v) => ({ contexts: { os: { name: "Linux", build: v } } })],
+  ["a list in a context", (v) => ({ contexts: { device: { archs: ["arm64", v] } } })],
+  ["mechanism data", (v) => inValue({ mechanism: { type: "generic", data: { url: v } } })],
+  ["mechanism data itself", (v) => inValue({ mechanism: { type: "generic", data: v } })],
+  ["an exception value", (v) => ({ exception: { values: [{ type: "Error" }, v] } })],
+  ["an exception record's value", (v) => inValue({ type: "Error", value: v })],
+  ["a frame's file name", (v) => inFrame({ filename: v, lineno: 1 })],
+  ["a tag value", (v) => ({ tags: { route: v } })],
+  ["another top-level field", (v) => ({ culprit: v, level: "error" })],
+];
+
+describe("scrubCrashEvent reads only plain data", () => {
+  const boxed = VALUE_PLACES.flatMap(([place, at]) =>
+    SECRETS.map(([kind, secret, scrubbed]) => [kind, place, at, secret, scrubbed] as const),
+  );
+  it.each(boxed)("scrubs %s in a String object in %s as text", (_k, _p, at, secret, scrubbed) => {
+    expect(scrubCrashEvent(at(new String(secret)))).toEqual({ ...at(scrubbed), breadcrumbs: [] });
+  });
+
+  it.each([
+    ["the message", { message: new String("failed for mira@example.com") }],
+    [
+      "the formatted message",
+      { message: { formatted: new String("failed for mira@example.com") } },
+    ],
+  ])("scrubs %s given as a String object", (_name, event) => {
+    expect(scrubCrashEvent(event)).toEqual({ message: "failed for [email]", breadcrumbs: [] });
+  });
+
+  it.each([
+    ["the transaction", { transaction: new String("/invite/abcdefghijkl") }, "/invite/[token]"],
+    ["the request's url", { request: { url: new String("/invite/abcdefghijkl?x=1") } }, null],
+  ])("scrubs %s given as a String object", (_name, event, transaction) => {
+    const expected =
+      transaction === null ? { request: { url: "/invite/[token]" } } : { transaction };
+    expect(scrubCrashEvent(event)).toEqual({ ...expected, breadcrumbs: [] });
+  });
+
+  const bytes = new TextEncoder().encode("mira@example.com");
+  class Note {
+    text = "mira@example.com";
+  }
+  const dropped: [string, unknown][] = [
+    ["a buffer", Buffer.from("mira@example.com")],
+    ["a typed array", bytes],
+    ["an array buffer", bytes.buffer],
+    ["a data view", new DataView(bytes.buffer)],
+    ["a class instance", new Note()],
+    ["a map", new Map([["title", "mira@example.com"]])],
+    ["an error", Object.assign(new Error("mira@example.com"), { title: "Steuer" })],
+    ["a String object that only inherits from String", Object.create(String.prototype)],
+  ];
+  const droppedCases = VALUE_PLACES.flatMap(([place, at]) =>
+    dropped.map(([kind, value]) => [kind, place, at, value] as const),
+  );
+  it.each(droppedCases)("drops %s in %s", (_kind, _place, at, value) => {
+    const result = scrubCrashEvent(at(value));
+    expect(result).toEqual({ ...scrubCrashEvent(at(undefined)) });
+    expect(JSON.stringify(result)).not.toMatch(/mira|109|Steuer/);
+  });
+});
 
 describe("scrubCrashEvent lets no address, token or home path through", () => {
   const cases = PLACES.flatMap(([place, at]) =>
@@ -253,6 +348,75 @@ describe("scrubCrashEvent lets no address, token or home path through", () => {
     expect(valuesBelowFields(result)).toBeLessThanOrEqual(10_000);
   });
 
+  it("scrubs a text once however often the event references it", () => {
+    const text = `${"Aufgabe „Steuer“ für mira@example.com. ".repeat(2600)}`;
+    const key = "mira@example.com";
+    vi.mocked(scrubText).mockClear();
+    const result = scrubCrashEvent({
+      contexts: { os: { build: Array<string>(3000).fill(text), [key]: text } },
+      exception: { values: Array<unknown>(3000).fill({ value: text, [key]: text }) },
+      tags: { [key]: text },
+      [key]: text,
+    });
+    const calls = vi.mocked(scrubText).mock.calls;
+    expect(calls.filter(([scrubbed]) => scrubbed === text)).toHaveLength(1);
+    expect(calls.filter(([scrubbed]) => scrubbed === key)).toHaveLength(1);
+    expect(JSON.stringify(result)).not.toContain("mira");
+  });
+
+  it("tells apart two long texts of one length and drops further ones", () => {
+    const long = (last: string) => `${"a ".repeat(10_000)}mira@example.com ${last}`;
+    const result = scrubCrashEvent({
+      contexts: { os: { first: long("x"), second: long("y"), third: long("z"), again: long("x") } },
+    });
+    expect(result.contexts).toEqual({
+      os: {
+        first: scrubText(long("x")),
+        second: scrubText(long("y")),
+        again: scrubText(long("x")),
+      },
+    });
+  });
+
+  it("keeps long texts of different lengths", () => {
+    const texts = Array.from({ length: 5 }, (_, i) => `${"a ".repeat(10_000 + i)}mira@example.com`);
+    const result = scrubCrashEvent({ contexts: { os: { build: texts } } });
+    expect(result.contexts).toEqual({ os: { build: texts.map((text) => scrubText(text)) } });
+  });
+
+  /** A record of `keys` fields whose values count their reads. */
+  function countedRecord(keys: number): { record: Record<string, unknown>; reads: () => number } {
+    let reads = 0;
+    const record: Record<string, unknown> = {};
+    for (let key = 0; key < keys; key++) {
+      Object.defineProperty(record, `k${key}`, {
+        enumerable: true,
+        get: () => {
+          reads += 1;
+          return "x";
+        },
+      });
+    }
+    return { record, reads: () => reads };
+  }
+
+  it("bounds the top level by the same budget", () => {
+    const event = Object.fromEntries(Array.from({ length: 20_000 }, (_, key) => [`k${key}`, key]));
+    const result = scrubCrashEvent({ ...event, level: "error", message: "m" });
+    expect(Object.keys(result).length).toBeLessThanOrEqual(10_001);
+    expect(result).toMatchObject({ level: "error", message: "m", breadcrumbs: [] });
+  });
+
+  it.each([
+    ["the top level", (record: Record<string, unknown>) => record],
+    ["a context", (record: Record<string, unknown>) => ({ contexts: { os: record } })],
+    ["tags", (record: Record<string, unknown>) => ({ tags: record })],
+  ])("reads no more values of %s than the budget holds", (_place, at) => {
+    const { record, reads } = countedRecord(20_000);
+    scrubCrashEvent(at(record));
+    expect(reads()).toBeLessThanOrEqual(10_000);
+  });
+
   it("scrubs an exception value of six million token characters", () => {
     const result = scrubCrashEvent(inValue({ value: "a".repeat(6_000_000) }));
     expect(result.exception).toEqual({ values: [{ value: "[token]" }] });
@@ -270,5 +434,15 @@ describe("sentryDsn", () => {
     [undefined, null],
   ])("reads %j", (value, expected) => {
     expect(sentryDsn(value)).toBe(expected);
+  });
+
+  it.each([
+    ["a number", 5],
+    ["a record", { dsn }],
+    ["a list", [dsn]],
+    ["a symbol", Symbol(dsn)],
+    ["null", null],
+  ])("gives null for %s", (_name, value) => {
+    expect(sentryDsn(value)).toBeNull();
   });
 });

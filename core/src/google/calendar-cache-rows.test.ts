@@ -119,6 +119,19 @@ describe("eventCacheRow", () => {
     expect(row?.end_date).toBe("2024-03-01");
   });
 
+  it.each([
+    ["the first day that can be written", "0001-01-01", "0001-01-02"],
+    ["the last day with a next day", "9999-12-30", "9999-12-31"],
+  ])("caches an all-day event on %s", (_name, start, end) => {
+    const row = eventCacheRow(googleCalendarEvent({ start: { date: start }, end: null }), "UTC");
+    expect(row).toMatchObject({
+      start_date: start,
+      end_date: end,
+      starts_at: `${start}T00:00:00.000Z`,
+      ends_at: `${end}T00:00:00.000Z`,
+    });
+  });
+
   it("spans 23 hours for the all-day event of the day when clocks go forward", () => {
     const row = eventCacheRow(
       googleCalendarEvent({ start: { date: "2025-03-30" }, end: { date: "2025-03-31" } }),
@@ -147,6 +160,18 @@ describe("eventCacheRow", () => {
     ["a start that does not parse", { start: { dateTime: "morgen früh" } }],
     ["an end that does not parse", { end: { dateTime: "später" } }],
     ["a malformed all-day date", { start: { date: "3.3.2025" } }],
+    ["an all-day start of day zero", { start: { date: "0000-00-00" } }],
+    ["an all-day start in the year zero", { start: { date: "0000-00-01" } }],
+    ["an all-day start of month 99", { start: { date: "2025-99-99" } }],
+    ["an all-day start of February 30", { start: { date: "2025-02-30" } }],
+    ["an all-day start of month 13", { start: { date: "2025-13-01" } }],
+    [
+      "an all-day end of February 30",
+      { start: { date: "2025-02-27" }, end: { date: "2025-02-30" } },
+    ],
+    ["an all-day end of month 13", { start: { date: "2025-12-30" }, end: { date: "2025-13-01" } }],
+    ["an all-day end of day zero", { start: { date: "2025-03-03" }, end: { date: "0000-00-00" } }],
+    ["an all-day event on the last day that can be written", { start: { date: "9999-12-31" } }],
     ["no id", { id: undefined }],
     ["attendees that are no list", { attendees: "alle" }],
   ])("gives no row for an event with %s", (_name, fields) => {

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { storedDate } from "../model/stored-dates";
 import { cutText } from "../model/text-cut";
 import { addDays, startOfZonedDay } from "../model/zoned-time";
 import { meetingUrl } from "./meeting-links";
@@ -84,18 +85,26 @@ function isoText(instant: number): string {
   return new Date(instant).toISOString();
 }
 
-// All-day rows cover whole local days, from midnight to midnight in the user's zone.
+/**
+ * All-day rows cover whole local days, from midnight to midnight in the
+ * user's zone. Null when a date is no real day, or when the day after the
+ * last one cannot be written (after 9999-12-31).
+ */
 function allDaySpan(
-  startDate: string,
-  endDate: string | null | undefined,
+  startText: string,
+  endText: string | null | undefined,
   zone: string,
-): EventSpan {
-  const end = endDate && endDate > startDate ? endDate : addDays(startDate, 1);
+): EventSpan | null {
+  const start = storedDate(startText);
+  const givenEnd = endText == null ? null : storedDate(endText);
+  if (start === null || (endText != null && givenEnd === null)) return null;
+  const end = givenEnd !== null && givenEnd > start ? givenEnd : storedDate(addDays(start, 1));
+  if (end === null) return null;
   return {
     all_day: true,
-    start_date: startDate,
+    start_date: start,
     end_date: end,
-    starts_at: isoText(startOfZonedDay(startDate, zone)),
+    starts_at: isoText(startOfZonedDay(start, zone)),
     ends_at: isoText(startOfZonedDay(end, zone)),
   };
 }

@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { mutationOf } from "../../test-support/mutations";
 import { taskRow } from "../../test-support/task-rows";
 import type { Op } from "../model/action";
-import { formatHlc } from "../model/hlc";
+import type { TaskRow } from "../model/row-schemas";
+import { formatHlc, isHlcStamp } from "../model/hlc";
 import { MemoryStore } from "../model/store";
 import {
+  acceptableTasksMerge,
   acceptableTasksPatch,
   eventMirrorActions,
   eventMirrorOf,
@@ -19,6 +21,7 @@ import {
   wantsEvent,
   type EventMirror,
   type TasksMirror,
+  type TasksMirrorField,
 } from "./google-mirror";
 
 const TASK = "0190a000-0000-7000-8000-000000000001";
@@ -199,6 +202,25 @@ describe("googleHlc", () => {
     ["is absent", undefined],
   ])("uses now when updated %s", (_name, updated) => {
     expect(googleHlc(updated, new Date(NOW))).toBe(formatHlc(NOW, 0, "google"));
+  });
+
+  it.each([
+    ["an updated time in 1969", "1969-12-31T23:59:59.000Z", NOW, "0000000000000:0000:google"],
+    ["an updated time after 2286", "2287-01-01T00:00:00.000Z", NOW, "9999999999999:0000:google"],
+    [
+      "the latest time a date can hold",
+      "+275760-09-13T00:00:00.000Z",
+      NOW,
+      "9999999999999:0000:google",
+    ],
+    ["a now before 1970", undefined, -5, "0000000000000:0000:google"],
+    ["a now after 2286", undefined, 1e16, "9999999999999:0000:google"],
+    ["a now that is no time", undefined, new Date(Number.NaN), "0000000000000:0000:google"],
+    ["a now with a fraction", undefined, NOW + 0.75, formatHlc(NOW, 0, "google")],
+  ])("holds %s to a valid stamp", (_name, updated, now, stamp) => {
+    const result = googleHlc(updated, now);
+    expect(result).toBe(stamp);
+    expect(isHlcStamp(result)).toBe(true);
   });
 });
 
@@ -412,6 +434,59 @@ describe("acceptableTasksPatch", () => {
     const changes = { due_date: null, title: "Neu" };
     expect(acceptableTasksPatch(taskRow({ id: TASK }), changes)).toEqual(changes);
     expect(changes).toEqual({ due_date: null, title: "Neu" });
+  });
+});
+
+describe("acceptableTasksMerge", () => {
+  const recurring = taskRow({
+    id: TASK,
+    title: "Bericht",
+    due_date: "2025-03-10",
+    recurrence_rule: "FREQ=DAILY",
+  });
+  const options = { clock: {}, remoteHlc: googleHlc(undefined, NOW) };
+
+  /** One pass: merge, take what the app accepts, send remote to Google. */
+  function pass(task: TaskRow, google: TasksMirror, base: TasksMirror) {
+    const merged = acceptableTasksMerge(
+      task,
+      mergeFields(tasksMirrorOf(task), google, base, options),
+    );
+    return { ...merged, google: { ...google, ...merged.remote } };
+  }
+
+  it.each<[string, Partial<TasksMirror>, Partial<TasksMirror>]>([
+    ["a cleared date of a recurring task", { due_date: null }, { due_date: "2025-03-10" }],
+    ["a blank title", { title: "" }, { title: "Bericht" }],
+    ["both at once", { due_date: null, title: "" }, { due_date: "2025-03-10", title: "Bericht" }],
+  ])("sends the app's value back for %s and agrees on it", (_name, fromGoogle, sentBack) => {
+    const base = tasksMirrorOf(recurring);
+    const result = pass(recurring, { ...base, ...fromGoogle }, base);
+    expect(result.local).toEqual({});
+    expect(result.remote).toEqual(sentBack);
+    expect(result.final).toEqual(base);
+    expect(googleTaskBody(result.final, Object.keys(result.remote) as TasksMirrorField[])).toEqual(
+      googleTaskBody(base, Object.keys(sentBack) as TasksMirrorField[]),
+    );
+    // The next pass finds both sides agreed and nothing to do.
+    const next = pass(recurring, result.google, result.final);
+    expect(next.local).toEqual({});
+    expect(next.remote).toEqual({});
+  });
+
+  it("takes the accepted fields and keeps what already goes to Google", () => {
+    const base = tasksMirrorOf(recurring);
+    const task = { ...recurring, notes: "Neu in der App" };
+    const result = pass(task, { ...base, due_date: null, done: true }, base);
+    expect(result.local).toEqual({ done: true });
+    expect(result.remote).toEqual({ notes: "Neu in der App", due_date: "2025-03-10" });
+    expect(result.final).toEqual({ ...tasksMirrorOf(task), done: true });
+  });
+
+  it("passes a merge that needs no refusal unchanged", () => {
+    const base = tasksMirrorOf(recurring);
+    const merged = mergeFields(base, { ...base, title: "Neu" }, base, options);
+    expect(acceptableTasksMerge(recurring, merged)).toEqual(merged);
   });
 });
 

@@ -1,5 +1,5 @@
 import { DEFAULT_TASK_MINUTES } from "../domain/free-slots";
-import { formatHlc, type HlcStamp } from "../model/hlc";
+import { formatHlc, HLC_MAX_MS, type HlcStamp } from "../model/hlc";
 import type { FieldClock, TaskRow } from "../model/row-schemas";
 import { cutText } from "../model/text-cut";
 import { zonedInstant, zonedParts } from "../model/zoned-time";
@@ -205,10 +205,16 @@ export function googleEventBody(
   };
 }
 
-/** Google's changes order against the app's by their wall time. */
+/**
+ * Google's changes order against the app's by their wall time, held to the
+ * range a stamp can write: a time before 1970 sorts first, one after 2286
+ * last, instead of giving no stamp or one that sorts below every other.
+ */
 export function googleHlc(updated: string | null | undefined, now: Date | number): HlcStamp {
   const parsed = updated ? Date.parse(updated) : Number.NaN;
-  return formatHlc(Number.isNaN(parsed) ? Number(now) : parsed, 0, GOOGLE_NODE);
+  const ms = Number.isNaN(parsed) ? Number(now) : parsed;
+  const held = Number.isNaN(ms) ? 0 : Math.min(Math.max(Math.floor(ms), 0), HLC_MAX_MS);
+  return formatHlc(held, 0, GOOGLE_NODE);
 }
 
 function differ(a: unknown, b: unknown): boolean {
@@ -281,6 +287,36 @@ export function acceptableTasksPatch(
   if (accepted.due_date === null && task.recurrence_rule) delete accepted.due_date;
   if (accepted.title !== undefined && accepted.title.trim() === "") delete accepted.title;
   return accepted;
+}
+
+function copyField<K extends TasksMirrorField>(
+  target: Partial<TasksMirror>,
+  source: TasksMirror,
+  field: K,
+): void {
+  target[field] = source[field];
+}
+
+/**
+ * A tasks merge as the app takes it. A Google value that acceptableTasksPatch
+ * refuses stays the app's in final, so that is what the pair agrees on next,
+ * and goes back to Google in remote in the same pass: otherwise each side
+ * keeps its own value and nothing is pending until another change comes.
+ */
+export function acceptableTasksMerge(
+  task: TaskRow,
+  merged: MergeResult<TasksMirror>,
+): MergeResult<TasksMirror> {
+  const local = acceptableTasksPatch(task, merged.local);
+  const app = tasksMirrorOf(task);
+  const final: TasksMirror = { ...merged.final };
+  const remote: Partial<TasksMirror> = { ...merged.remote };
+  for (const field of Object.keys(merged.local) as TasksMirrorField[]) {
+    if (Object.hasOwn(local, field)) continue;
+    copyField(final, app, field);
+    copyField(remote, app, field);
+  }
+  return { final, local, remote };
 }
 
 export function wantsEvent(task: EventCandidate): boolean {

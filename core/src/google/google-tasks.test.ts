@@ -262,6 +262,27 @@ describe("routing tasks", () => {
     expect(routeGoogleTask(row, ROUTING)).toBe(list);
   });
 
+  const WORK = "0190a000-0000-7000-8000-00000000abcd";
+  it.each([
+    ["a target written in upper case", WORK.toUpperCase(), WORK],
+    ["a task's list id written in upper case", WORK, WORK.toUpperCase()],
+  ])("routes a task to its target list with %s", (_case, target, listId) => {
+    const config = readGoogleTasksConfig({ mode: "lists", lists: [{ id: "g-work", target }] });
+    const [selection] = resolveGoogleSelection(config, [{ id: "g-work", isDefault: false }]);
+    const routing: GoogleRouting = {
+      active: ["g-app", "g-work"],
+      byLocalList: selection ? { [googleTargetListId("k", selection)]: selection.id } : {},
+      inertLocalLists: [],
+      appList: "g-app",
+    };
+    expect(routeGoogleTask(task({ list_id: listId }), routing)).toBe("g-work");
+  });
+
+  it("keeps a task of an inert list written in another case out of Google", () => {
+    const routing = { ...ROUTING, inertLocalLists: [WORK.toUpperCase()] };
+    expect(routeGoogleTask(task({ list_id: WORK }), routing)).toBeNull();
+  });
+
   it("routes to the pending app list like any other", () => {
     expect(routeGoogleTask(task(), { ...ROUTING, appList: GOOGLE_APP_LIST_PENDING })).toBe(
       GOOGLE_APP_LIST_PENDING,

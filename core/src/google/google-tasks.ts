@@ -224,12 +224,23 @@ function isInactive(currentList: string | null, routing: GoogleRouting): boolean
   return currentList !== null && !routing.active.includes(currentList);
 }
 
+// App list ids are UUIDs, and the setup holds one list whichever case its id
+// is written in: routing compares them so too.
+const sameAppList = (a: string, b: string) => a === b || a.toLowerCase() === b.toLowerCase();
+
+function mappedGoogleList(listId: string, routing: GoogleRouting): string | undefined {
+  if (Object.hasOwn(routing.byLocalList, listId)) return routing.byLocalList[listId];
+  const mapped = Object.entries(routing.byLocalList).find(([local]) => sameAppList(local, listId));
+  return mapped?.[1];
+}
+
 export function routeGoogleTask(task: GoogleRoutedTask, routing: GoogleRouting): string | null {
   if (isDeleted(task) || !task.mine || task.parent_task_id !== null) return null;
-  if (task.list_id !== null && Object.hasOwn(routing.byLocalList, task.list_id)) {
-    return routing.byLocalList[task.list_id] ?? null;
-  }
-  if (task.list_id !== null && routing.inertLocalLists.includes(task.list_id)) return null;
+  if (task.list_id === null) return routing.appList;
+  const mapped = mappedGoogleList(task.list_id, routing);
+  if (mapped !== undefined) return mapped;
+  const listId = task.list_id;
+  if (routing.inertLocalLists.some((inert) => sameAppList(inert, listId))) return null;
   return routing.appList;
 }
 

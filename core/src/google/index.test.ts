@@ -30,6 +30,7 @@ const PUBLIC_NAMES = [
   "tasksMirrorActions",
   "eventMirrorActions",
   "acceptableTasksPatch",
+  "acceptableTasksMerge",
   "wantsEvent",
   "OAUTH_STATE_TTL_MS",
   "OAUTH_RESULTS",

@@ -21,7 +21,7 @@ const NODE_ID_DIGITS = "0123456789abcdefghijklmnopqrstuvwxyz";
 const NODE_ID_LENGTH = 8;
 const MAX_COUNTER = 9999;
 // A 14th digit would make no stamp and sort below every real one.
-const MAX_MS = 9_999_999_999_999;
+export const HLC_MAX_MS = 9_999_999_999_999;
 
 export function formatHlc(ms: number, counter: number, node: string): HlcStamp {
   return `${String(ms).padStart(13, "0")}:${String(counter).padStart(4, "0")}:${node}`;
@@ -61,13 +61,13 @@ class WallHlcClock implements HlcClock {
   ) {}
 
   tick(): HlcStamp {
-    const wall = Math.min(Math.floor(this.now()), MAX_MS);
+    const wall = Math.min(Math.floor(this.now()), HLC_MAX_MS);
     if (wall > this.ms) {
       this.ms = wall;
       this.counter = 0;
     } else if (this.counter < MAX_COUNTER) {
       this.counter += 1;
-    } else if (this.ms < MAX_MS) {
+    } else if (this.ms < HLC_MAX_MS) {
       this.ms += 1;
       this.counter = 0;
     }

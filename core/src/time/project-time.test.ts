@@ -123,6 +123,23 @@ describe("projectTimeCsv", () => {
     expect(() => projectTimeCsv(rows, EN, "en")).toThrow(/Sekunden.*Zeile 2/);
   });
 
+  it.each([
+    ["the largest number", [Number.MAX_VALUE]],
+    ["10^24", [1e24]],
+    ["one above the largest safe integer", [Number.MAX_SAFE_INTEGER + 1]],
+    ["a total above the largest safe integer", [Number.MAX_SAFE_INTEGER - 100, 50]],
+  ])("refuses seconds of %s", (_name, secondsOfRows) => {
+    const rows = secondsOfRows.map((seconds, index) => row(`T${index}`, seconds));
+    expect(() => projectTimeCsv([row("A", 60), ...rows], EN, "en")).toThrow(
+      new RegExp(`Sekunden.*Zeile ${rows.length + 1}`),
+    );
+  });
+
+  it("writes the largest safe integer of seconds in digits", () => {
+    const csv = projectTimeCsv([row("A", Number.MAX_SAFE_INTEGER)], EN, "en");
+    expect(lines(csv)[1]).toBe("A,Bea,150119987579017,2501999792983.61");
+  });
+
   it("leaves rows without time out of the lines and the total", () => {
     expect(lines(projectTimeCsv([row("A", 0), row("B", -60), row("C", 60)], EN, "en"))).toEqual([
       "Task,Person,Minutes,Hours",

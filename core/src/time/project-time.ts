@@ -188,6 +188,7 @@ export function projectTimeCsv(
     LINE_END;
   const collator = collatorFor(locale);
   const seconds: number[] = [];
+  let sum = 0;
   const taskTexts = new ColumnTexts();
   const personTexts = new ColumnTexts();
   for (let index = 0; index < rows.length; index += 1) {
@@ -197,6 +198,13 @@ export function projectTimeCsv(
       throw new TypeError(`Zeitexport: Sekunden sind keine endliche Zahl (Zeile ${index + 1})`);
     }
     if (!(row.seconds > 0)) continue;
+    // Beyond it the cells lose their digits: "Infinity.NaN" or minutes in exponent form.
+    sum += row.seconds;
+    if (sum > Number.MAX_SAFE_INTEGER) {
+      throw new RangeError(
+        `Zeitexport: Sekunden über ${Number.MAX_SAFE_INTEGER} (Zeile ${index + 1})`,
+      );
+    }
     seconds.push(row.seconds);
     taskTexts.add(row.task);
     personTexts.add(row.person);
