@@ -89,7 +89,13 @@ export const INVITE_ERROR_CODES = [
 ] as const;
 
 /** The "invite-accept" codes a client shows; "invalid_request" only answers a malformed call. */
-export const INVITE_ACCEPT_ERROR_CODES = ["used", "expired", "invalid", "server_error"] as const;
+export const INVITE_ACCEPT_ERROR_CODES = [
+  "used",
+  "expired",
+  "invalid",
+  "already_member",
+  "server_error",
+] as const;
 
 // Rejection codes are the database's SQLSTATE texts.
 const REJECTIONS: Readonly<Record<string, readonly [number, string]>> = {
@@ -186,6 +192,8 @@ function acceptedResponse(result: InviteAcceptResult): HandlerResponse<InviteAcc
       return errorResponse(410, "expired");
     case "invalid":
       return errorResponse(404, "invalid");
+    case "already_member":
+      return errorResponse(409, "already_member");
   }
 }
 

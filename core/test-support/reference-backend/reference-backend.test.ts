@@ -547,6 +547,83 @@ describe("ReferenceBackend", () => {
     });
   });
 
+  describe("who may delete", () => {
+    const CLIENT = rowId(5, 1);
+
+    beforeEach(async () => {
+      await sharedProject("editor");
+      await applyAs(
+        TOKEN_A,
+        mutation([op("clients", CLIENT, "insert", { name: "Kunde" }, at(4))], {
+          action: "client.create",
+        }),
+      );
+      backend.shareClient(CLIENT, USER_B, "editor");
+      backend.shareClient(CLIENT, USER_C, "viewer");
+    });
+
+    const projectDelete = (kind: "delete" | "restore", hlc: string) =>
+      mutation([op("projects", PROJECT, kind, {}, hlc), op("tasks", TASK_1, kind, {}, hlc)], {
+        action: `project.${kind}`,
+        entity_ids: [PROJECT],
+      });
+    const clientDelete = () =>
+      mutation([op("clients", CLIENT, "delete", {}, at(20))], { action: "client.delete" });
+
+    const tables = () =>
+      (["projects", "tasks", "clients"] as const).map((table) => backend.rows(table));
+
+    it.each<[string, string, string, () => Mutation]>([
+      [
+        "an editor deleting the project with the owner's task",
+        "forbidden",
+        TOKEN_B,
+        () => projectDelete("delete", at(20)),
+      ],
+      ["the owner deleting the project", "applied", TOKEN_A, () => projectDelete("delete", at(20))],
+      [
+        "an editor archiving the project",
+        "applied",
+        TOKEN_B,
+        () =>
+          mutation([op("projects", PROJECT, "update", { archived_at: NOW_ISO }, at(20))], {
+            action: "project.archive",
+          }),
+      ],
+      [
+        "an editor deleting a task of the project",
+        "applied",
+        TOKEN_B,
+        () => mutation([op("tasks", TASK_1, "delete", {}, at(20))], { action: "task.delete" }),
+      ],
+      ["an editor deleting the shared client", "applied", TOKEN_B, clientDelete],
+      ["a viewer deleting the shared client", "forbidden", TOKEN_C, clientDelete],
+    ])("answers %s: %s", async (_label, answer, token, make) => {
+      const before = tables();
+      const seq = backend.serverSeq;
+
+      const [result] = await applyAs(token, make());
+
+      if (answer === "applied") {
+        expect(result?.status).toBe("applied");
+        expect(backend.serverSeq).toBeGreaterThan(seq);
+      } else {
+        expect(result).toMatchObject({ status: "rejected", code: answer });
+        expect(tables()).toEqual(before);
+      }
+    });
+
+    it("lets an editor restore the project the owner deleted", async () => {
+      await applyAs(TOKEN_A, projectDelete("delete", at(20)));
+
+      const [result] = await applyAs(TOKEN_B, projectDelete("restore", at(21)));
+
+      expect(result?.status).toBe("applied");
+      expect(await read.visibleIds(TOKEN_B, "projects")).toEqual([PROJECT]);
+      expect((await read.projects(TOKEN_B)).map((row) => row.id)).toEqual([PROJECT]);
+    });
+  });
+
   describe("visibility", () => {
     beforeEach(async () => {
       await sharedProject("editor");

@@ -66,7 +66,7 @@ const GROUP_SIZES: [string, number][] = [
   ["play", 38],
   ["teamInvite", 7],
   ["sharing", 50],
-  ["notifications", 17],
+  ["notifications", 18],
   ["download", 20],
   ["inviteLanding", 7],
   ["statusPage", 23],
@@ -226,10 +226,10 @@ describe("the form of the tables", () => {
     expect(groupSizes(tables[locale])).toEqual(GROUP_SIZES);
   });
 
-  it.each(LOCALES)("%s holds 1,222 leaves with 2 to 5 key segments", (locale) => {
+  it.each(LOCALES)("%s holds 1,223 leaves with 2 to 5 key segments", (locale) => {
     const leaves = catalogueLeaves(tables[locale]);
-    expect(leaves).toHaveLength(1222);
-    expect(segmentCounts(leaves)).toEqual({ 2: 353, 3: 718, 4: 131, 5: 20 });
+    expect(leaves).toHaveLength(1223);
+    expect(segmentCounts(leaves)).toEqual({ 2: 353, 3: 719, 4: 131, 5: 20 });
   });
 
   it.each(LOCALES)("%s uses exactly the known placeholder names", (locale) => {
