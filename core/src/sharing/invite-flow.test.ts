@@ -74,7 +74,11 @@ function world() {
 
   // An online action runs alone through the mutation protocol.
   async function runAs(userId: string, accessToken: string, name: string, input: unknown) {
-    const mutation = run(name, serverActionContext(userId, () => NOW), input);
+    const mutation = run(
+      name,
+      serverActionContext(userId, () => NOW),
+      input,
+    );
     const [result] = await mutations.apply(accessToken, [mutation]);
     return result;
   }
@@ -157,13 +161,18 @@ describe("inviting against the reference backend", () => {
     ]);
   });
 
-  it("answers a cancelled invitation as invalid and no longer lists it", async () => {
+  it.each<[string, boolean, number, string, string[]]>([
+    ["an open invitation answers as invalid", false, 404, "invalid", []],
+    ["an accepted one still answers as used", true, 410, "used", [EVE]],
+  ])("cancelling %s and leaves it unlisted", async (_label, acceptFirst, status, error, seen) => {
     const w = world();
     const invited = await handleProjectInvite(
       { project_id: w.projectId, email: "eve@example.test", role: "editor" },
       w.depsFor(OWNER, OWNER_TOKEN),
     );
     const inviteId = (invited.body as { invite_id: string }).invite_id;
+    const token = tokenOf(w.sent[0]);
+    if (acceptFirst) await w.acceptAs(EVE_CALLER, { token });
 
     const cancelled = await w.runAs(OWNER, OWNER_TOKEN, "invite.cancel", { id: inviteId });
 
@@ -171,13 +180,11 @@ describe("inviting against the reference backend", () => {
     expect(
       await w.sharing.invites(OWNER_TOKEN, { project_id: w.projectId }, new Date(NOW)),
     ).toEqual([]);
-    for (const body of [{ token: tokenOf(w.sent[0]) }, { invite_id: inviteId }]) {
-      expect(await w.acceptAs(EVE_CALLER, body)).toEqual({
-        status: 404,
-        body: { error: "invalid" },
-      });
+    for (const body of [{ token }, { invite_id: inviteId }]) {
+      expect(await w.acceptAs(EVE_CALLER, body)).toEqual({ status, body: { error } });
     }
-    expect(await w.reads.projects(EVE_TOKEN)).toEqual([]);
+    const members = await w.sharing.members(OWNER_TOKEN, { project_id: w.projectId });
+    expect(members.map((member) => member.userId)).toEqual([OWNER, ...seen]);
   });
 
   // Each case's members are also what must stand after the refused accept.
