@@ -227,7 +227,7 @@ describe("ReferenceBackend", () => {
         now: () => NOW,
       });
       fresh.seedRows("tasks", [taskRow({ id: TASK_1, created_by: USER_A, ...seed })]);
-      for (const entry of ops) fresh.applyBatch(USER_A, [mutation([entry])]);
+      for (const entry of ops) fresh.applyBatch(USER_A, [{ ...mutation([entry]) }]);
       const { server_seq: _seq, ...row } = fresh.rows("tasks")[0] ?? {};
       return row;
     }
