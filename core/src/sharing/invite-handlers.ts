@@ -60,7 +60,9 @@ export interface InviteDeps {
  * consumes the invitation for the authenticated caller. A token proves that
  * the caller holds the mail; an invitation id does not, so for an id the
  * operation must answer "invalid" unless the caller's verified e-mail
- * address equals the invitation's address.
+ * address equals the invitation's address. A caller who is already a member
+ * gets "already_member" and keeps their role; a cancelled invitation is
+ * "invalid".
  */
 export type InviteAcceptFn = (request: InviteAcceptRequest) => Promise<InviteAcceptResult>;
 
