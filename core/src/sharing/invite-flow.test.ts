@@ -8,6 +8,7 @@ import { run } from "../actions/registry";
 import { createReadApi } from "../domain/read-api";
 import type { Mutation } from "../model/action";
 import type { MailMessage } from "../model/mail-message";
+import type { MemberRole } from "../model/row-schemas";
 import { handleInviteAccept, handleProjectInvite, type InviteDeps } from "./invite-handlers";
 import { serverActionContext } from "./server-action-context";
 import { createSharingApi } from "./sharing-api";
@@ -71,9 +72,21 @@ function world() {
   const acceptAs = (caller: InviteCaller, body: unknown) =>
     handleInviteAccept(body, async (request) => store.accept(caller, request));
 
-  return { backend, reads, sharing, sent, projectId, depsFor, acceptAs };
+  // An online action runs alone through the mutation protocol.
+  async function runAs(userId: string, accessToken: string, name: string, input: unknown) {
+    const mutation = run(
+      name,
+      serverActionContext(userId, () => NOW),
+      input,
+    );
+    const [result] = await mutations.apply(accessToken, [mutation]);
+    return result;
+  }
+
+  return { backend, reads, sharing, sent, projectId, depsFor, acceptAs, runAs };
 }
 
+const OWNER_CALLER: InviteCaller = { userId: OWNER, verifiedEmail: "olga@example.test" };
 const EVE_CALLER: InviteCaller = { userId: EVE, verifiedEmail: "eve@example.test" };
 const MALLORY_CALLER: InviteCaller = { userId: MALLORY, verifiedEmail: "mallory@example.test" };
 
@@ -146,6 +159,60 @@ describe("inviting against the reference backend", () => {
       [OWNER, "owner"],
       [EVE, "viewer"],
     ]);
+  });
+
+  it.each<[string, boolean, number, string, string[]]>([
+    ["an open invitation answers as invalid", false, 404, "invalid", []],
+    ["an accepted one still answers as used", true, 410, "used", [EVE]],
+  ])("cancelling %s and leaves it unlisted", async (_label, acceptFirst, status, error, seen) => {
+    const w = world();
+    const invited = await handleProjectInvite(
+      { project_id: w.projectId, email: "eve@example.test", role: "editor" },
+      w.depsFor(OWNER, OWNER_TOKEN),
+    );
+    const inviteId = (invited.body as { invite_id: string }).invite_id;
+    const token = tokenOf(w.sent[0]);
+    if (acceptFirst) await w.acceptAs(EVE_CALLER, { token });
+
+    const cancelled = await w.runAs(OWNER, OWNER_TOKEN, "invite.cancel", { id: inviteId });
+
+    expect(cancelled?.status).toBe("applied");
+    expect(
+      await w.sharing.invites(OWNER_TOKEN, { project_id: w.projectId }, new Date(NOW)),
+    ).toEqual([]);
+    for (const body of [{ token }, { invite_id: inviteId }]) {
+      expect(await w.acceptAs(EVE_CALLER, body)).toEqual({ status, body: { error } });
+    }
+    const members = await w.sharing.members(OWNER_TOKEN, { project_id: w.projectId });
+    expect(members.map((member) => member.userId)).toEqual([OWNER, ...seen]);
+  });
+
+  // Each case's members are also what must stand after the refused accept.
+  it.each<[string, InviteCaller, "editor" | "viewer", [string, MemberRole][]]>([
+    ["the owner, invited to their own project", OWNER_CALLER, "viewer", [[OWNER, "owner"]]],
+    [
+      "an editor, invited as a viewer",
+      EVE_CALLER,
+      "viewer",
+      [
+        [OWNER, "owner"],
+        [EVE, "editor"],
+      ],
+    ],
+  ])("answers already_member to %s and keeps every role", async (_label, caller, role, roles) => {
+    const w = world();
+    for (const [userId, memberRole] of roles) w.backend.share(w.projectId, userId, memberRole);
+    await handleProjectInvite(
+      { project_id: w.projectId, email: caller.verifiedEmail, role },
+      w.depsFor(OWNER, OWNER_TOKEN),
+    );
+
+    expect(await w.acceptAs(caller, { token: tokenOf(w.sent[0]) })).toEqual({
+      status: 409,
+      body: { error: "already_member" },
+    });
+    const members = await w.sharing.members(OWNER_TOKEN, { project_id: w.projectId });
+    expect(members.map((member) => [member.userId, member.role])).toEqual(roles);
   });
 
   it("refuses an invitation by someone who does not own the project", async () => {

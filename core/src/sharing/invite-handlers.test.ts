@@ -314,13 +314,14 @@ describe("handleInviteAccept", () => {
     ["used", 410, "used"],
     ["expired", 410, "expired"],
     ["invalid", 404, "invalid"],
+    ["already_member", 409, "already_member"],
   ])("answers %s with %s", async (status, code, error) => {
     const response = await handleInviteAccept({ token: INVITE_TOKEN }, acceptWith({ status }));
     expect(response).toEqual({ status: code, body: { error } });
   });
 
   it.each([
-    ["a status outside the four", { status: "ok" }],
+    ["a status it does not know", { status: "ok" }],
     ["nothing", undefined],
     ["a target that is a number", { status: "accepted", project_id: 5 }],
   ])("answers 500 when accept gives %s", async (_case, result) => {

@@ -60,7 +60,9 @@ export interface InviteDeps {
  * consumes the invitation for the authenticated caller. A token proves that
  * the caller holds the mail; an invitation id does not, so for an id the
  * operation must answer "invalid" unless the caller's verified e-mail
- * address equals the invitation's address.
+ * address equals the invitation's address. A caller who is already a member
+ * gets "already_member" and keeps their role; a cancelled invitation is
+ * "invalid".
  */
 export type InviteAcceptFn = (request: InviteAcceptRequest) => Promise<InviteAcceptResult>;
 
@@ -89,7 +91,13 @@ export const INVITE_ERROR_CODES = [
 ] as const;
 
 /** The "invite-accept" codes a client shows; "invalid_request" only answers a malformed call. */
-export const INVITE_ACCEPT_ERROR_CODES = ["used", "expired", "invalid", "server_error"] as const;
+export const INVITE_ACCEPT_ERROR_CODES = [
+  "used",
+  "expired",
+  "invalid",
+  "already_member",
+  "server_error",
+] as const;
 
 // Rejection codes are the database's SQLSTATE texts.
 const REJECTIONS: Readonly<Record<string, readonly [number, string]>> = {
@@ -186,6 +194,8 @@ function acceptedResponse(result: InviteAcceptResult): HandlerResponse<InviteAcc
       return errorResponse(410, "expired");
     case "invalid":
       return errorResponse(404, "invalid");
+    case "already_member":
+      return errorResponse(409, "already_member");
   }
 }
 

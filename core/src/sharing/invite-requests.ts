@@ -33,7 +33,13 @@ export const inviteAcceptRequestSchema = z.union([
 ]);
 export type InviteAcceptRequest = z.output<typeof inviteAcceptRequestSchema>;
 
-const INVITE_ACCEPT_STATUSES = ["accepted", "used", "expired", "invalid"] as const;
+const INVITE_ACCEPT_STATUSES = [
+  "accepted",
+  "used",
+  "expired",
+  "invalid",
+  "already_member",
+] as const;
 
 export const inviteAcceptResultSchema = z.object({
   status: z.enum(INVITE_ACCEPT_STATUSES),

@@ -47,6 +47,10 @@ export class InviteStore {
     if (!invite) return { status: "invalid" };
     if (invite.accepted_at !== null) return { status: "used" };
     if (Date.parse(String(invite.expires_at)) <= this.now()) return { status: "expired" };
+    // A member keeps their role: the owner must not become a viewer of their own project.
+    if (this.backend.roleIn(...targetKey(invite), caller.userId) !== null) {
+      return { status: "already_member" };
+    }
     const { server_seq: _seq, ...stored } = invite;
     this.backend.seedRows("project_invites", [
       { ...stored, accepted_at: new Date(this.now()).toISOString() },
@@ -64,10 +68,13 @@ export class InviteStore {
   }
 
   private targetOf(invite: Row): Row | undefined {
-    const [table, id] =
-      typeof invite.project_id === "string"
-        ? (["projects", invite.project_id] as const)
-        : (["clients", invite.client_id] as const);
+    const [table, id] = targetKey(invite);
     return this.backend.rows(table).find((row) => row.id === id);
   }
+}
+
+function targetKey(invite: Row): ["projects" | "clients", string] {
+  return typeof invite.project_id === "string"
+    ? ["projects", invite.project_id]
+    : ["clients", String(invite.client_id)];
 }

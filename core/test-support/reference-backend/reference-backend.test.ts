@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Mutation, Op, Row } from "../../src/model/action";
+import type { TaskRow } from "../../src/model/row-schemas";
 import { formatHlc, HLC_MAX_DRIFT_MS } from "../../src/model/hlc";
 import { SyncError, createMutationApi, type MutationApi } from "../../src/actions/mutation-api";
 import type { AuthConfig } from "../../src/config/backend-config";
@@ -194,6 +195,96 @@ describe("ReferenceBackend", () => {
 
       expect(results[0]?.status).toBe("applied");
       expect(backend.rows("tasks")).toEqual([]);
+    });
+  });
+
+  describe("arrival order", () => {
+    const LIVE = { title: "T", field_clock: { title: at(1) } };
+    // Deleted at stamp 2, or deleted then restored at stamp 3.
+    const DELETED = {
+      ...LIVE,
+      deleted_at: NOW_ISO,
+      field_clock: { title: at(1), deleted_at: at(2) },
+    };
+    const RESTORED = { ...LIVE, field_clock: { title: at(1), deleted_at: at(3) } };
+
+    const rename = (ms: number, title: string) =>
+      op("tasks", TASK_1, "update", { title }, at(ms, `d${ms}`));
+    const remove = (ms: number) => op("tasks", TASK_1, "delete", {}, at(ms, `d${ms}`));
+    const restore = (ms: number) => op("tasks", TASK_1, "restore", {}, at(ms, `d${ms}`));
+
+    function orders(ops: readonly Op[]): Op[][] {
+      if (ops.length <= 1) return [[...ops]];
+      return ops.flatMap((first, i) =>
+        orders(ops.filter((_, j) => j !== i)).map((rest) => [first, ...rest]),
+      );
+    }
+
+    /** The stored row after the ops arrived one mutation each, in this order. */
+    function arrive(seed: Partial<TaskRow>, ops: readonly Op[]): Row {
+      const fresh = new ReferenceBackend({
+        publishableKey: TEST_CONFIG.publishableKey,
+        now: () => NOW,
+      });
+      fresh.seedRows("tasks", [taskRow({ id: TASK_1, created_by: USER_A, ...seed })]);
+      for (const entry of ops) fresh.applyBatch(USER_A, [{ ...mutation([entry]) }]);
+      const { server_seq: _seq, ...row } = fresh.rows("tasks")[0] ?? {};
+      return row;
+    }
+
+    it.each<[string, Partial<TaskRow>, Op[]]>([
+      ["two renames", LIVE, [rename(5, "A"), rename(6, "B")]],
+      [
+        "renames and a notes change",
+        LIVE,
+        [rename(6, "B"), op("tasks", TASK_1, "update", { notes: "N" }, at(5, "n")), rename(4, "C")],
+      ],
+      [
+        "an insert of the held id and a rename",
+        LIVE,
+        [op("tasks", TASK_1, "insert", { title: "I", priority: 2 }, at(5, "i")), rename(6, "B")],
+      ],
+      ["two deletes", LIVE, [remove(5), remove(6)]],
+      ["a delete and a newer restore of a deleted row", DELETED, [remove(5), restore(6)]],
+      ["a restore and a newer delete of a deleted row", DELETED, [restore(5), remove(6)]],
+      [
+        "a restore between two deletes of a deleted row",
+        DELETED,
+        [remove(5), restore(6), remove(7)],
+      ],
+    ])("gives the same row in every order for %s", (_label, seed, ops) => {
+      const [first, ...others] = orders(ops).map((order) => arrive(seed, order));
+      for (const row of others) expect(row).toEqual(first);
+    });
+
+    // The two cases where the first to arrive decides.
+    it.each<[string, Partial<TaskRow>, Op[], Partial<Row>]>([
+      [
+        "a rename before a concurrent delete is kept",
+        LIVE,
+        [rename(6, "B"), remove(5)],
+        { title: "B", deleted_at: NOW_ISO },
+      ],
+      [
+        "a rename after a concurrent delete is dropped",
+        LIVE,
+        [remove(5), rename(6, "B")],
+        { title: "T", deleted_at: NOW_ISO },
+      ],
+      [
+        "a restore that finds the row live leaves an older delete to win",
+        RESTORED,
+        [restore(6), remove(5)],
+        { deleted_at: NOW_ISO, field_clock: { title: at(1), deleted_at: at(5, "d5") } },
+      ],
+      [
+        "a restore after an older delete wins",
+        RESTORED,
+        [remove(5), restore(6)],
+        { deleted_at: null, field_clock: { title: at(1), deleted_at: at(6, "d6") } },
+      ],
+    ])("lets arrival decide: %s", (_label, seed, ops, expected) => {
+      expect(arrive(seed, ops)).toMatchObject(expected);
     });
   });
 
@@ -544,6 +635,83 @@ describe("ReferenceBackend", () => {
 
       expect(await paging.changes(TOKEN_A, "tasks", 0, 1000)).toHaveLength(30);
       expect(await paging.visibleIds(TOKEN_A, "tasks")).toHaveLength(100);
+    });
+  });
+
+  describe("who may delete", () => {
+    const CLIENT = rowId(5, 1);
+
+    beforeEach(async () => {
+      await sharedProject("editor");
+      await applyAs(
+        TOKEN_A,
+        mutation([op("clients", CLIENT, "insert", { name: "Kunde" }, at(4))], {
+          action: "client.create",
+        }),
+      );
+      backend.shareClient(CLIENT, USER_B, "editor");
+      backend.shareClient(CLIENT, USER_C, "viewer");
+    });
+
+    const projectDelete = (kind: "delete" | "restore", hlc: string) =>
+      mutation([op("projects", PROJECT, kind, {}, hlc), op("tasks", TASK_1, kind, {}, hlc)], {
+        action: `project.${kind}`,
+        entity_ids: [PROJECT],
+      });
+    const clientDelete = () =>
+      mutation([op("clients", CLIENT, "delete", {}, at(20))], { action: "client.delete" });
+
+    const tables = () =>
+      (["projects", "tasks", "clients"] as const).map((table) => backend.rows(table));
+
+    it.each<[string, string, string, () => Mutation]>([
+      [
+        "an editor deleting the project with the owner's task",
+        "forbidden",
+        TOKEN_B,
+        () => projectDelete("delete", at(20)),
+      ],
+      ["the owner deleting the project", "applied", TOKEN_A, () => projectDelete("delete", at(20))],
+      [
+        "an editor archiving the project",
+        "applied",
+        TOKEN_B,
+        () =>
+          mutation([op("projects", PROJECT, "update", { archived_at: NOW_ISO }, at(20))], {
+            action: "project.archive",
+          }),
+      ],
+      [
+        "an editor deleting a task of the project",
+        "applied",
+        TOKEN_B,
+        () => mutation([op("tasks", TASK_1, "delete", {}, at(20))], { action: "task.delete" }),
+      ],
+      ["an editor deleting the shared client", "applied", TOKEN_B, clientDelete],
+      ["a viewer deleting the shared client", "forbidden", TOKEN_C, clientDelete],
+    ])("answers %s: %s", async (_label, answer, token, make) => {
+      const before = tables();
+      const seq = backend.serverSeq;
+
+      const [result] = await applyAs(token, make());
+
+      if (answer === "applied") {
+        expect(result?.status).toBe("applied");
+        expect(backend.serverSeq).toBeGreaterThan(seq);
+      } else {
+        expect(result).toMatchObject({ status: "rejected", code: answer });
+        expect(tables()).toEqual(before);
+      }
+    });
+
+    it("lets an editor restore the project the owner deleted", async () => {
+      await applyAs(TOKEN_A, projectDelete("delete", at(20)));
+
+      const [result] = await applyAs(TOKEN_B, projectDelete("restore", at(21)));
+
+      expect(result?.status).toBe("applied");
+      expect(await read.visibleIds(TOKEN_B, "projects")).toEqual([PROJECT]);
+      expect((await read.projects(TOKEN_B)).map((row) => row.id)).toEqual([PROJECT]);
     });
   });
 

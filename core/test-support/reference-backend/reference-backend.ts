@@ -127,6 +127,13 @@ export class ReferenceBackend {
     setMembership(this.clientMembers, clientId, userId, role);
   }
 
+  /** The user's role in the project or client, null when they are not a member. */
+  roleIn(table: "projects" | "clients", id: string, userId: string): MemberRole | null {
+    if (this.table(table).get(id)?.owner_id === userId) return "owner";
+    const members = table === "projects" ? this.projectMembers : this.clientMembers;
+    return members.get(id)?.find((member) => member.user_id === userId)?.role ?? null;
+  }
+
   /** Stores rows as the server holds them, each with the next server sequence. */
   seedRows(table: MutableTable, rows: readonly Row[]): void {
     const spec = MUTABLE_TABLES[table];
@@ -293,6 +300,19 @@ export class ReferenceBackend {
     const byId = this.table(table);
     const prior = byId.get(op.id);
     if (prior && !this.canWrite(userId, table, prior)) return forbidden(table, op.id);
+    // Editors may archive and restore a shared project; deleting it is the owner's.
+    if (prior && table === "projects" && op.kind === "delete" && prior.owner_id !== userId) {
+      return forbidden(table, op.id);
+    }
+    if (table === "project_invites" && op.kind === "delete") {
+      // A cancelled invitation is gone: no longer listed, its token unknown.
+      // An accepted one stays, so its token still answers "used".
+      if (prior && prior.accepted_at === null) {
+        undo.push([table, op.id, prior]);
+        byId.delete(op.id);
+      }
+      return null;
+    }
     // As in the replica: only an insert makes a row; anything else on an unknown row is dropped.
     if (!prior && op.kind !== "insert") return null;
     const spec = MUTABLE_TABLES[table];

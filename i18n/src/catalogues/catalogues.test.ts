@@ -66,7 +66,7 @@ const GROUP_SIZES: [string, number][] = [
   ["play", 38],
   ["teamInvite", 7],
   ["sharing", 50],
-  ["notifications", 17],
+  ["notifications", 18],
   ["download", 20],
   ["inviteLanding", 7],
   ["statusPage", 23],
@@ -226,10 +226,10 @@ describe("the form of the tables", () => {
     expect(groupSizes(tables[locale])).toEqual(GROUP_SIZES);
   });
 
-  it.each(LOCALES)("%s holds 1,228 leaves with 2 to 5 key segments", (locale) => {
+  it.each(LOCALES)("%s holds 1,229 leaves with 2 to 5 key segments", (locale) => {
     const leaves = catalogueLeaves(tables[locale]);
-    expect(leaves).toHaveLength(1228);
-    expect(segmentCounts(leaves)).toEqual({ 2: 353, 3: 724, 4: 131, 5: 20 });
+    expect(leaves).toHaveLength(1229);
+    expect(segmentCounts(leaves)).toEqual({ 2: 353, 3: 725, 4: 131, 5: 20 });
   });
 
   it.each(LOCALES)("%s uses exactly the known placeholder names", (locale) => {

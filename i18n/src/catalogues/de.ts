@@ -1289,6 +1289,7 @@ export const de = {
       used: "Diese Einladung wurde schon angenommen.",
       expired: "Diese Einladung ist abgelaufen. Bitte lass dich neu einladen.",
       invalid: "Diese Einladung ist ungültig oder gilt für eine andere E-Mail-Adresse.",
+      already_member: "Du bist hier schon dabei; deine Rolle bleibt, wie sie ist.",
       offline: "Annehmen braucht eine Verbindung.",
       server_error: "Beim Server ist etwas schiefgegangen. Bitte versuche es erneut.",
     },

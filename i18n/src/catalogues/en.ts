@@ -1281,6 +1281,7 @@ export const en = {
       used: "This invitation has already been accepted.",
       expired: "This invitation has expired. Please ask for a new one.",
       invalid: "This invitation is invalid or meant for another email address.",
+      already_member: "You are already a member here; your role stays as it is.",
       offline: "Accepting needs a connection.",
       server_error: "Something went wrong on the server. Please try again.",
     },
