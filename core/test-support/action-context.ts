@@ -7,6 +7,7 @@ import {
   execute,
   type ActionContext,
   type ActionDefinition,
+  type InputKind,
   type Mutation,
   type Row,
 } from "../src/model/action";
@@ -33,7 +34,7 @@ export interface ActionHarness {
   context: ActionContext;
   /** Executes and applies, as a session's dispatch does. */
   dispatch(definition: ActionDefinition, input: unknown): Mutation;
-  /** Executes and applies the mutation's inverse. */
+  /** Executes and applies the mutation's inverse, read as an inverse as the registry's undo does. */
   undo(mutation: Mutation): Mutation;
   /** A row as the store holds it, without its field clock; undefined when absent. */
   row(table: string, id: string): Row | undefined;
@@ -62,8 +63,12 @@ export function actionHarness(
     now: () => now,
   };
   const byName = new Map(definitions.map((definition) => [definition.name, definition]));
-  const dispatch = (definition: ActionDefinition, input: unknown): Mutation => {
-    const mutation = execute(definition, context, input);
+  const dispatch = (
+    definition: ActionDefinition,
+    input: unknown,
+    kind: InputKind = "request",
+  ): Mutation => {
+    const mutation = execute(definition, context, input, kind);
     store.apply(mutation);
     return mutation;
   };
@@ -76,7 +81,7 @@ export function actionHarness(
       if (!inverse) throw new Error(`${mutation.action} has no inverse`);
       const definition = byName.get(inverse.action);
       if (!definition) throw new Error(`no definition for ${inverse.action}`);
-      return dispatch(definition, inverse.payload);
+      return dispatch(definition, inverse.payload, "inverse");
     },
     row(table, id) {
       const found = store.get(table, id);

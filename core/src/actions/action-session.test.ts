@@ -619,6 +619,17 @@ describe("undo", () => {
     expect(session.store.get("tasks", TASK)?.deleted_at).toBe(new Date(T0).toISOString());
   });
 
+  it("puts back a stored title that a caller's request could not give", () => {
+    const { session } = setup();
+    session.receive("tasks", { id: TASK, title: " Alt " });
+    const renamed = session.dispatch("task.update", { id: TASK, patch: { title: "Neu" } });
+
+    const undoing = session.undo(renamed);
+
+    expect(undoing).toMatchObject({ payload: { id: TASK, patch: { title: " Alt " } } });
+    expect(session.store.get("tasks", TASK)?.title).toBe(" Alt ");
+  });
+
   it.each([
     ["without inverse", null],
     ["whose inverse is an online action", { action: "invite.cancel", payload: { id: TASK } }],

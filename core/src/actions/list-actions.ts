@@ -1,12 +1,17 @@
 import { z } from "zod";
 import { defineAction } from "../model/action";
 import { idSchema, jsonRecordSchema, maxUnits, sortKeySchema } from "../model/field-schemas";
+import { listRowSchema } from "../model/row-schemas";
+import { profileRowSchema } from "../profile/profile-api";
 import {
+  assertNewId,
   defineRowState,
   definedEntries,
   FIRST_SORT_KEY,
   patchSchema,
   priorValues,
+  storedColumns,
+  storedPatchSchema,
   updatePlan,
 } from "../model/action-fields";
 
@@ -14,6 +19,7 @@ const LISTS = "lists";
 const PROFILES = "profiles";
 
 const listName = maxUnits(z.string().trim().min(1), 60);
+const storedList = storedColumns(listRowSchema.shape, ["name", "sort_key"]).shape;
 
 export const listCreate = defineAction({
   name: "list.create",
@@ -25,6 +31,7 @@ export const listCreate = defineAction({
   }),
   requiresConfirmation: false,
   plan(context, input) {
+    assertNewId(context, "list.create", LISTS, input.id);
     const id = input.id ?? context.newId();
     const values = {
       owner_id: context.userId,
@@ -43,6 +50,7 @@ export const listRename = defineAction({
   name: "list.rename",
   description: "Liste umbenennen.",
   input: z.object({ id: idSchema, name: listName }),
+  inverseInput: z.object({ id: idSchema, name: storedList.name }),
   requiresConfirmation: false,
   plan(context, { id, name }) {
     return updatePlan(context, LISTS, id, { name }, (prior) => ({
@@ -72,6 +80,7 @@ export const listMove = defineAction({
   name: "list.move",
   description: "Eigene Liste umsortieren (Reihenfolge der Tabs).",
   input: z.object({ id: idSchema, sort_key: sortKeySchema }),
+  inverseInput: z.object({ id: idSchema, sort_key: storedList.sort_key }),
   requiresConfirmation: false,
   plan(context, { id, sort_key }) {
     return updatePlan(context, LISTS, id, { sort_key }, (prior) => ({
@@ -102,6 +111,12 @@ export const profileUpdate = defineAction({
   name: "profile.update",
   description: "Eigenes Profil und synchronisierte Einstellungen ändern.",
   input: z.object({ patch: profilePatch }),
+  inverseInput: z.object({
+    patch: storedPatchSchema(
+      profileRowSchema.shape,
+      Object.keys(profilePatch.shape) as (keyof typeof profileRowSchema.shape)[],
+    ),
+  }),
   requiresConfirmation: false,
   plan(context, { patch }) {
     // No id in the input: a user only ever changes their own profile.

@@ -150,9 +150,14 @@ export function run<N extends string>(
   return execute(ACTIONS[name], context, input);
 }
 
-/** Runs the mutation's inverse; marking it as an undo is the session's business. */
+/**
+ * Runs the mutation's inverse, read as an inverse: it puts back stored
+ * values that a caller's request could not give. Marking it as an undo is
+ * the session's business.
+ */
 export function undo(mutation: Mutation, context: ActionContext): Mutation {
   const inverse = mutation.inverse;
   if (!inverse) throw new Error(`${mutation.action} lässt sich nicht rückgängig machen`);
-  return run(inverse.action, context, inverse.payload);
+  if (!isActionName(inverse.action)) throw new Error(`Unbekannte Aktion ${inverse.action}`);
+  return execute(ACTIONS[inverse.action], context, inverse.payload, "inverse");
 }

@@ -242,6 +242,15 @@ describe("subtask.create", () => {
     expect(mutation.ops[0]?.id).toBe(TASK);
   });
 
+  it("refuses a subtask that names itself as its parent", () => {
+    expect(
+      inputError(subtaskCreate, { id: TASK, parent_task_id: TASK.toUpperCase(), title: "a" })
+        .issues,
+    ).toEqual([
+      { path: ["parent_task_id"], message: "Eine Task ist nicht ihre eigene Unteraufgabe" },
+    ]);
+  });
+
   it("refuses a subtask under a subtask", () => {
     const { context } = setup([{ id: PARENT, title: "Kartons", parent_task_id: TASK }]);
     const attempt = () =>
@@ -315,6 +324,47 @@ describe("task.update", () => {
       );
     },
   );
+});
+
+describe("task.update of the due date to none", () => {
+  const dated = { id: TASK, title: "a", due_date: "2025-02-10" };
+
+  it.each([
+    ["a time", { due_time: "14:00" }, { due_time: null }],
+    ["a rule", { recurrence_rule: "FREQ=DAILY" }, { recurrence_rule: null }],
+    [
+      "a time and a rule",
+      { due_time: "14:00", recurrence_rule: "FREQ=WEEKLY" },
+      { due_time: null, recurrence_rule: null },
+    ],
+    ["nothing else", { duration_min: 30 }, {}],
+  ])("clears %s left without a date, and the undo puts all back", (_case, fields, cleared) => {
+    const { run, undo, task } = setup([{ ...dated, ...fields }]);
+    const mutation = run(taskUpdate, { id: TASK, patch: { due_date: null } });
+
+    expect(mutation.payload).toEqual({ id: TASK, patch: { due_date: null } });
+    expect(mutation.ops[0]?.values).toEqual({ due_date: null, ...cleared });
+    undo(mutation);
+    expect(task(TASK)).toEqual({ ...dated, ...fields });
+  });
+
+  it.each([
+    [{ due_date: null, due_time: "10:00" }, ["patch", "due_time"], "Uhrzeit braucht ein Datum"],
+    [
+      { due_date: null, recurrence_rule: "FREQ=DAILY" },
+      ["patch", "recurrence_rule"],
+      "Wiederholung braucht ein Datum",
+    ],
+  ])("refuses %j", (patch, path, message) => {
+    expect(inputError(taskUpdate, { id: TASK, patch }).issues).toEqual([{ path, message }]);
+  });
+
+  it("undoes dating a task that had a time alone back to that time without a date", () => {
+    const timed = { id: TASK, title: "a", due_date: null, due_time: "09:00" };
+    const { run, undo, task } = setup([timed]);
+    undo(run(taskUpdate, { id: TASK, patch: { due_date: "2025-02-10" } }));
+    expect(task(TASK)).toEqual(timed);
+  });
 });
 
 describe("task.assign", () => {
@@ -553,6 +603,49 @@ describe("task.uncomplete", () => {
     });
     expect(mutation.inverse).toEqual({ action: "task.complete", payload: { id: TASK } });
     expect(mutation.entity_ids).toEqual([TASK, PARENT]);
+  });
+
+  it("of an open task without an instance writes nothing and has no undo", () => {
+    const open = { id: TASK, title: "a", status: "doing", completed_at: null };
+    const { run, task } = setup([open]);
+    const mutation = run(taskUncomplete, {
+      id: TASK,
+      patch: { status: "todo", completed_at: null },
+    });
+    expect(mutation.ops).toEqual([]);
+    expect(mutation.inverse).toBeNull();
+    expect(task(TASK)).toEqual(open);
+  });
+
+  it("after a reopen takes back only the instance, and its undo neither completes nor makes one", () => {
+    const { run, undo, task } = setup([recurring()]);
+    const nextId = referenceUuidv5(`${TASK}:2025-02-01`, RECURRENCE_NAMESPACE);
+    const completion = run(taskComplete, { id: TASK });
+    run(taskReopen, { id: TASK });
+
+    const undone = undo(completion);
+    expect(plannedOps(undone)).toEqual([
+      { table: "tasks", id: nextId, kind: "delete", values: {} },
+    ]);
+    expect(undone.inverse).toEqual({ action: "task.restore", payload: { id: nextId } });
+
+    undo(undone);
+    expect(task(TASK)).toMatchObject({ status: "todo", completed_at: null });
+    expect(task(nextId)).toMatchObject({ deleted_at: null, status: "todo" });
+  });
+
+  it("leaves an instance deleted already alone", () => {
+    const nextId = referenceUuidv5(`${TASK}:2025-02-01`, RECURRENCE_NAMESPACE);
+    const { run } = setup([
+      recurring({ status: "done", completed_at: "2025-01-31T18:00:00.000Z" }),
+      { id: nextId, title: "Blumen gießen", deleted_at: "2025-02-01T08:00:00.000Z" },
+    ]);
+    const mutation = run(taskUncomplete, {
+      id: TASK,
+      patch: { status: "todo", completed_at: null },
+      remove_id: nextId,
+    });
+    expect(plannedOps(mutation).map((op) => [op.kind, op.id])).toEqual([["update", TASK]]);
   });
 
   it.each([

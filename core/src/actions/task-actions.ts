@@ -1,21 +1,27 @@
 import { z } from "zod";
 import { nextOccurrence } from "../domain/recurrence";
-import { TASK_SOURCES, TASK_STATUSES } from "../model/row-schemas";
+import { TASK_SOURCES, TASK_STATUSES, taskRowSchema } from "../model/row-schemas";
 import {
   ActionInputError,
   defineAction,
   type ActionContext,
   type ActionRequest,
+  type InputKind,
   type PlannedOp,
   type Row,
 } from "../model/action";
 import {
+  assertNewId,
   definedEntries,
   defineRowState,
   FIRST_SORT_KEY,
+  holdsRowState,
   idInput,
+  isSoftDeleted,
   patchSchema,
   priorValues,
+  storedColumns,
+  storedPatchSchema,
   updatePlan,
   withReference,
 } from "../model/action-fields";
@@ -24,6 +30,12 @@ import { uuidv5 } from "../model/ids";
 
 const TABLE = "tasks";
 const SUBTASK_DEPTH_ERROR = "Unteraufgaben haben keine Unteraufgaben";
+const OWN_PARENT_ERROR = "Eine Task ist nicht ihre eigene Unteraufgabe";
+const TIME_NEEDS_DATE = "Uhrzeit braucht ein Datum";
+const RULE_NEEDS_DATE = "Wiederholung braucht ein Datum";
+
+// What a task without a due date cannot keep: the create refuses each of them without one.
+const DATED_FIELDS = ["due_time", "recurrence_rule"] as const;
 
 // Columns the next instance of a series takes over from the completed task.
 const CARRIED_FIELDS = [
@@ -46,40 +58,64 @@ const fields = taskFieldsSchema.shape;
 
 const isSet = (value: unknown) => value !== null && value !== undefined;
 
+type DatedFields = { due_date?: unknown; due_time?: unknown; recurrence_rule?: unknown };
+
+/** The create's rules across fields: a time or a rule needs a date. */
+function undatedIssues(
+  fields: DatedFields,
+  undated: boolean,
+  ctx: z.RefinementCtx<DatedFields>,
+): void {
+  if (!undated) return;
+  if (isSet(fields.due_time)) {
+    ctx.addIssue({ code: "custom", message: TIME_NEEDS_DATE, path: ["due_time"] });
+  }
+  if (isSet(fields.recurrence_rule)) {
+    ctx.addIssue({ code: "custom", message: RULE_NEEDS_DATE, path: ["recurrence_rule"] });
+  }
+}
+
 const taskCreateInput = taskFieldsSchema
   .partial()
   .extend({ title: fields.title, id: idSchema.optional(), source: sourceSchema.optional() })
-  .superRefine((input, ctx) => {
-    if (isSet(input.due_time) && !isSet(input.due_date)) {
-      ctx.addIssue({ code: "custom", message: "Uhrzeit braucht ein Datum", path: ["due_time"] });
-    }
-    if (isSet(input.recurrence_rule) && !isSet(input.due_date)) {
-      ctx.addIssue({
-        code: "custom",
-        message: "Wiederholung braucht ein Datum",
-        path: ["recurrence_rule"],
-      });
-    }
+  .superRefine((input, ctx) => undatedIssues(input, !isSet(input.due_date), ctx));
+
+const subtaskCreateInput = z
+  .object({
+    id: idSchema.optional(),
+    parent_task_id: idSchema,
+    title: fields.title,
+    sort_key: sortKeySchema.optional(),
+    notes: fields.notes.optional(),
+    due_date: fields.due_date.optional(),
+    source: sourceSchema.optional(),
+  })
+  .refine((input) => input.id?.toLowerCase() !== input.parent_task_id.toLowerCase(), {
+    message: OWN_PARENT_ERROR,
+    path: ["parent_task_id"],
   });
 
-const subtaskCreateInput = z.object({
-  id: idSchema.optional(),
-  parent_task_id: idSchema,
-  title: fields.title,
-  sort_key: sortKeySchema.optional(),
-  notes: fields.notes.optional(),
-  due_date: fields.due_date.optional(),
-  source: sourceSchema.optional(),
-});
-
+// Only a patch that removes the date is held to the create's rules: one that
+// sets a time on an undated task leaves the date to a later change.
 export const taskPatchSchema = patchSchema({
   ...fields,
   status: statusSchema,
   completed_at: isoDateTimeSchema.nullable(),
-});
+}).superRefine((patch, ctx) => undatedIssues(patch, patch.due_date === null, ctx));
 export type TaskPatch = z.infer<typeof taskPatchSchema>;
 
 const taskUpdateInput = z.object({ id: idSchema, patch: taskPatchSchema });
+
+const TASK_COLUMNS_OF_PATCH = [
+  ...(Object.keys(fields) as (keyof typeof fields)[]),
+  "status",
+  "completed_at",
+] as const;
+
+const taskUpdateInverse = z.object({
+  id: idSchema,
+  patch: storedPatchSchema(taskRowSchema.shape, TASK_COLUMNS_OF_PATCH),
+});
 
 const taskAssignInput = z.object({ id: idSchema, assignee_id: idSchema.nullable() });
 
@@ -88,6 +124,8 @@ const taskUncompleteInput = z.object({
   patch: z.object({ status: statusSchema, completed_at: isoDateTimeSchema.nullable() }),
   remove_id: idSchema.optional(),
 });
+
+const storedTask = storedColumns(taskRowSchema.shape, ["assignee_id", "completed_at"]).shape;
 
 const taskMoveInput = z.object({
   id: idSchema,
@@ -98,10 +136,6 @@ const taskMoveInput = z.object({
 
 function readTask(context: ActionContext, id: string): Row | undefined {
   return context.read.get(TABLE, id);
-}
-
-function isSoftDeleted(row: Row): boolean {
-  return isSet(row.deleted_at);
 }
 
 // A missing status reads as "todo", as the row normaliser does.
@@ -184,6 +218,7 @@ export const taskCreate = defineAction({
   requiresConfirmation: false,
   plan(context, input) {
     const { id: givenId, ...rest } = input;
+    assertNewId(context, "task.create", TABLE, givenId);
     const id = givenId ?? context.newId();
     const values = {
       status: "todo",
@@ -206,7 +241,7 @@ export const subtaskCreate = defineAction({
   input: subtaskCreateInput,
   requiresConfirmation: false,
   plan(context, input) {
-    const id = input.id ?? context.newId();
+    assertNewId(context, "subtask.create", TABLE, input.id);
     const parent = readTask(context, input.parent_task_id);
     // The input names the wrong parent: the same error as any other bad input,
     // so that callers need no second kind of refusal.
@@ -215,6 +250,7 @@ export const subtaskCreate = defineAction({
         { path: ["parent_task_id"], message: SUBTASK_DEPTH_ERROR },
       ]);
     }
+    const id = input.id ?? context.newId();
     const values = {
       status: "todo",
       priority: 0,
@@ -233,13 +269,33 @@ export const subtaskCreate = defineAction({
   },
 });
 
+/**
+ * The patch with the time and rule cleared that a removed date would leave
+ * behind. An inverse writes back what was stored, exactly.
+ */
+function patchOfUpdate(
+  context: ActionContext,
+  id: string,
+  patch: Record<string, unknown>,
+  kind: InputKind,
+): Record<string, unknown> {
+  const row = readTask(context, id);
+  if (kind === "inverse" || patch.due_date !== null || !row) return patch;
+  const cleared = { ...patch };
+  for (const field of DATED_FIELDS) {
+    if (!Object.hasOwn(patch, field) && isSet(row[field])) cleared[field] = null;
+  }
+  return cleared;
+}
+
 export const taskUpdate = defineAction({
   name: "task.update",
   description: "Felder einer Task ändern (Titel, Notizen, Datum, Priorität, Projekt …).",
   input: taskUpdateInput,
+  inverseInput: taskUpdateInverse,
   requiresConfirmation: false,
-  plan(context, input) {
-    const patch = definedEntries(input.patch);
+  plan(context, input, kind) {
+    const patch = patchOfUpdate(context, input.id, definedEntries(input.patch), kind);
     return updatePlan(context, TABLE, input.id, patch, (prior) =>
       restoringUpdate(input.id, prior, Object.keys(patch)),
     );
@@ -251,6 +307,7 @@ export const taskAssign = defineAction({
   description:
     "Task einem Mitglied des Projekts zuweisen (assignee_id) oder die Zuweisung lösen (null).",
   input: taskAssignInput,
+  inverseInput: z.object({ id: idSchema, assignee_id: storedTask.assignee_id }),
   requiresConfirmation: false,
   plan(context, { id, assignee_id }) {
     return updatePlan(
@@ -293,17 +350,36 @@ export const taskComplete = defineAction({
   },
 });
 
+/** The instance to remove, unless the replica holds it deleted already. */
+function instanceToRemove(context: ActionContext, removeId: string | undefined): string | null {
+  if (removeId === undefined || holdsRowState(readTask(context, removeId), "delete")) return null;
+  return removeId;
+}
+
 export const taskUncomplete = defineAction({
   name: "task.uncomplete",
   description: "Abhaken rückgängig machen (inkl. der dabei erzeugten Folge-Instanz).",
   input: taskUncompleteInput,
+  inverseInput: taskUncompleteInput.extend({
+    patch: z.object({ status: statusSchema, completed_at: storedTask.completed_at }),
+  }),
   requiresConfirmation: false,
-  plan(_context, input) {
-    const removal = input.remove_id ? [op("delete", input.remove_id)] : [];
+  plan(context, input) {
+    const row = readTask(context, input.id);
+    const removeId = instanceToRemove(context, input.remove_id);
+    const removal = removeId === null ? [] : [op("delete", removeId)];
+    const entityIds = withReference(input.id, input.remove_id ?? null);
+    if (row && row.status !== "done") {
+      // Reopened since: only the instance the completion made is left to take
+      // back, and completing the task would be no undo of that.
+      const inverse =
+        removeId === null ? null : { action: "task.restore", payload: { id: removeId } };
+      return { ops: removal, inverse, entityIds };
+    }
     return {
       ops: [op("update", input.id, input.patch), ...removal],
       inverse: { action: "task.complete", payload: { id: input.id } },
-      entityIds: withReference(input.id, input.remove_id ?? null),
+      entityIds,
     };
   },
 });

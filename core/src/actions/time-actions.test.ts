@@ -83,6 +83,20 @@ describe("time action input", () => {
     expect(inputIssues(timeUpdate, { id: RUNNING, patch }, seeded().context)).toEqual(issues);
   });
 
+  it.each([
+    ["after the stored end", { started_at: "2025-03-10T07:45:00Z" }, ["Ende vor Beginn"]],
+    ["at the stored end", { started_at: done.ended_at }, []],
+    ["before the stored end", { started_at: "2025-03-10T07:15:00Z" }, []],
+    [
+      "after the stored end with a new end",
+      { started_at: "2025-03-10T07:45:00Z", ended_at: "2025-03-10T08:00:00Z" },
+      [],
+    ],
+    ["after the stored end with the end cleared", { started_at: NOW, ended_at: null }, []],
+  ])("time.update of an ended entry to a start %s gives issues %j", (_case, patch, issues) => {
+    expect(inputIssues(timeUpdate, { id: DONE, patch }, seeded().context)).toEqual(issues);
+  });
+
   it("takes numeric offsets and fractions of a second, and drops unknown keys", () => {
     const started_at = "2025-03-10T10:00:00.123456+01:00";
     const mutation = seeded().dispatch(timeStart, { task_id: TASK, started_at, note: "x" });
@@ -132,6 +146,27 @@ describe("time.start", () => {
     expect(mutation.ops[0]).toEqual(
       expect.objectContaining({ id: stopId, values: { ended_at: end } }),
     );
+  });
+
+  it("leaves entries that have ended or are deleted alone, and its undo does not set them running", () => {
+    const deleted = { ...entry(testId(4), "2025-03-10T06:00:00.000Z"), deleted_at: NOW };
+    const harness = actionHarness(DEFINITIONS, { time_entries: [running, done, deleted] });
+    const start = harness.dispatch(timeStart, {
+      task_id: TASK,
+      stop_ids: [DONE, deleted.id, RUNNING],
+    });
+    expect(start.ops.map(({ id, kind }) => [id, kind])).toEqual([
+      [RUNNING, "update"],
+      [NEW_ID, "insert"],
+    ]);
+    expect(start.inverse).toEqual({
+      action: "time.discard",
+      payload: { id: NEW_ID, resume_ids: [RUNNING] },
+    });
+    harness.undo(start);
+    expect(harness.row("time_entries", DONE)).toEqual(done);
+    expect(harness.row("time_entries", deleted.id)).toEqual(deleted);
+    expect(harness.row("time_entries", RUNNING)).toEqual(running);
   });
 
   it("falls back to the new start when a stored start does not parse", () => {

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import {
+  ActionInputError,
   defineAction,
   type ActionContext,
   type ActionDefinition,
@@ -16,6 +17,7 @@ export const FIRST_SORT_KEY = "a0";
 
 const COLOR_MESSAGE = "Farbe als #RRGGBB";
 const EMPTY_PATCH_MESSAGE = "leere Änderung";
+const TAKEN_ID_MESSAGE = "Id ist schon vergeben";
 
 export const colorSchema = z
   .string({ error: COLOR_MESSAGE })
@@ -42,6 +44,29 @@ export function patchSchema<T extends z.ZodRawShape>(shape: T) {
     .refine((patch) => Object.keys(definedEntries(patch)).length > 0, EMPTY_PATCH_MESSAGE);
 }
 
+type ColumnShape = Record<string, z.ZodType>;
+
+/**
+ * The given columns as an inverse writes them back: each of the row's own
+ * type, or null where the row had none.
+ */
+export function storedColumns<T extends ColumnShape, K extends keyof T & string>(
+  columns: T,
+  keys: readonly K[],
+) {
+  const shape = {} as { [P in K]: z.ZodNullable<T[P]> };
+  for (const key of keys) shape[key] = columns[key]!.nullable() as z.ZodNullable<T[K]>;
+  return z.object(shape);
+}
+
+/** The patch of an inverse: any of the given columns as `storedColumns` reads them, at least one. */
+export function storedPatchSchema<T extends ColumnShape, K extends keyof T & string>(
+  columns: T,
+  keys: readonly K[],
+) {
+  return patchSchema(storedColumns(columns, keys).shape);
+}
+
 /** What undoes a patch: each patched key with the row's current value, null where it has none. */
 export function priorValues(row: Row, patch: Patch): Patch {
   const prior: Patch = {};
@@ -64,9 +89,40 @@ export function withReference(id: string, reference: string | null): string[] {
   return reference === null ? [id] : [id, reference];
 }
 
+export function isSoftDeleted(row: Row): boolean {
+  return wasStamped(row, "deleted_at");
+}
+
+/**
+ * Whether a soft delete or restore of the row would change nothing: the
+ * replica holds it already deleted, or already live. A row the replica lacks
+ * may be either, so the op goes out for it.
+ */
+export function holdsRowState(row: Row | undefined, kind: "delete" | "restore"): boolean {
+  return row !== undefined && isSoftDeleted(row) === (kind === "delete");
+}
+
+/**
+ * Refuses a create whose given id names a row the replica holds, live or
+ * deleted: the insert would merge over that row, and undoing it would delete
+ * a row the create never made.
+ */
+export function assertNewId(
+  context: ActionContext,
+  action: string,
+  table: string,
+  id: string | undefined,
+): void {
+  if (id === undefined || context.read.get(table, id) === undefined) return;
+  throw new ActionInputError(action, [{ path: ["id"], message: TAKEN_ID_MESSAGE }]);
+}
+
 type IdInputSchema = typeof idInput;
 
-/** A soft delete or restore of one row: undone by its counterpart. */
+/**
+ * A soft delete or restore of one row, undone by its counterpart. A row
+ * already in that state is left alone, with nothing to undo.
+ */
 export function defineRowState(
   name: string,
   description: string,
@@ -79,7 +135,10 @@ export function defineRowState(
     description,
     input: idInput,
     requiresConfirmation: false,
-    plan(_context, { id }) {
+    plan(context, { id }) {
+      if (holdsRowState(context.read.get(table, id), kind)) {
+        return { ops: [], inverse: null, entityIds: [id] };
+      }
       return {
         ops: [{ table, id, kind, values: {} }],
         inverse: { action: inverseAction, payload: { id } },
@@ -106,17 +165,23 @@ export function updatePlan(
   };
 }
 
-/** Changes any of the given fields, at least one; undone by writing back their prior values. */
+/**
+ * Changes any of the given fields, at least one; undone by writing back their
+ * prior values, read by the row's column types.
+ */
 export function definePatchUpdate<T extends z.ZodRawShape>(
   name: string,
   description: string,
   table: string,
   fields: T,
+  columns: ColumnShape,
 ) {
+  const keys = Object.keys(fields);
   return defineAction({
     name,
     description,
     input: z.object({ id: idSchema, patch: patchSchema(fields) }),
+    inverseInput: z.object({ id: idSchema, patch: storedPatchSchema(columns, keys) }),
     requiresConfirmation: false,
     plan(context, { id, patch }) {
       const values = definedEntries(patch as Patch);

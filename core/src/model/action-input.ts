@@ -1,5 +1,5 @@
 import type { z } from "zod";
-import type { ActionDefinition, ActionIssue } from "./action";
+import type { ActionDefinition, ActionIssue, InputKind } from "./action";
 import { jsonIssues } from "./json-value";
 
 // Far deeper than any action input; only there to stop a cycle.
@@ -15,8 +15,11 @@ export type ActionInputCheck<T> =
 export function checkActionInput<S extends z.ZodType>(
   definition: ActionDefinition<S>,
   input: unknown,
+  kind: InputKind = "request",
 ): ActionInputCheck<z.output<S>> {
-  const parsed = definition.input.safeParse(input);
+  const schema =
+    kind === "inverse" ? (definition.inverseInput ?? definition.input) : definition.input;
+  const parsed = schema.safeParse(input);
   if (!parsed.success) {
     const issues = parsed.error.issues.map((issue) => ({
       path: issue.path,
@@ -25,5 +28,6 @@ export function checkActionInput<S extends z.ZodType>(
     return { success: false, issues };
   }
   const issues = jsonIssues(parsed.data, INPUT_MAX_DEPTH);
-  return issues.length > 0 ? { success: false, issues } : { success: true, data: parsed.data };
+  if (issues.length > 0) return { success: false, issues };
+  return { success: true, data: parsed.data as z.output<S> };
 }

@@ -83,14 +83,27 @@ export interface PlanResult {
   entityIds: string[];
 }
 
+/**
+ * How an input reaches a plan: as a request of a caller, or as the inverse
+ * of an earlier mutation that an undo runs.
+ */
+export type InputKind = "request" | "inverse";
+
 export interface ActionDefinition<S extends z.ZodType = z.ZodType> {
   name: string;
   description: string;
   input: S;
+  /**
+   * Reads an inverse instead of `input`. An inverse puts back values the row
+   * stored, which today's input rules (trimming, lengths, rules across
+   * fields) may refuse; this schema checks them by the row's column types.
+   * Its output reaches the plan as the input's does.
+   */
+  inverseInput?: z.ZodType;
   requiresConfirmation: boolean;
   online?: boolean;
   // Method syntax keeps definitions with narrower inputs assignable to the registry's type.
-  plan(context: ActionContext, input: z.output<S>): PlanResult;
+  plan(context: ActionContext, input: z.output<S>, kind: InputKind): PlanResult;
 }
 
 export interface ActionIssue {
@@ -123,8 +136,12 @@ function isActorKind(actor: unknown): actor is ActorKind {
 }
 
 /** The input as the action's schema reads it, and only what can be stored and sent. */
-function parsedInput<S extends z.ZodType>(definition: ActionDefinition<S>, input: unknown) {
-  const checked = checkActionInput(definition, input);
+function parsedInput<S extends z.ZodType>(
+  definition: ActionDefinition<S>,
+  input: unknown,
+  kind: InputKind,
+) {
+  const checked = checkActionInput(definition, input, kind);
   if (!checked.success) throw new ActionInputError(definition.name, checked.issues);
   return checked.data;
 }
@@ -133,13 +150,14 @@ export function execute<S extends z.ZodType>(
   definition: ActionDefinition<S>,
   context: ActionContext,
   input: unknown,
+  kind: InputKind = "request",
 ): Mutation {
   const actor = context.actor ?? "user";
   if (!isActorKind(actor)) {
     throw new ActionInputError(definition.name, [{ path: ["actor"], message: UNKNOWN_ACTOR }]);
   }
-  const data = parsedInput(definition, input);
-  const plan = definition.plan(context, data);
+  const data = parsedInput(definition, input, kind);
+  const plan = definition.plan(context, data, kind);
   const clientId = context.newId();
   // Copied before the first stamp: a value that cannot be copied fails here,
   // with nothing ticked, and nothing the caller keeps can change the mutation.

@@ -1,7 +1,9 @@
 import { z } from "zod";
 import { defineAction } from "../model/action";
 import { idSchema, maxUnits, sortKeySchema } from "../model/field-schemas";
+import { clientRowSchema, listRowSchema, projectRowSchema } from "../model/row-schemas";
 import {
+  assertNewId,
   colorSchema,
   DEFAULT_COLOR,
   definedEntries,
@@ -10,6 +12,7 @@ import {
   defineStampToggle,
   FIRST_SORT_KEY,
   priorValues,
+  storedColumns,
   updatePlan,
   withReference,
 } from "../model/action-fields";
@@ -35,6 +38,7 @@ export const clientCreate = defineAction({
   }),
   requiresConfirmation: false,
   plan(context, { id: givenId, ...given }) {
+    assertNewId(context, "client.create", CLIENTS, givenId);
     const id = givenId ?? context.newId();
     const values = {
       color: DEFAULT_COLOR,
@@ -56,6 +60,7 @@ export const clientUpdate = definePatchUpdate(
   "Kunden umbenennen, Farbe, Notiz oder Reihenfolge ändern.",
   CLIENTS,
   clientFields,
+  clientRowSchema.shape,
 );
 
 export const clientArchive = defineStampToggle(
@@ -82,11 +87,17 @@ export const clientRestore = defineRowState(
   "client.delete",
 );
 
-function defineAssignClient(name: string, description: string, table: string) {
+function defineAssignClient(
+  name: string,
+  description: string,
+  table: string,
+  columns: typeof projectRowSchema.shape | typeof listRowSchema.shape,
+) {
   return defineAction({
     name,
     description,
     input: z.object({ id: idSchema, client_id: idSchema.nullable() }),
+    inverseInput: z.object({ id: idSchema, ...storedColumns(columns, ["client_id"]).shape }),
     requiresConfirmation: false,
     plan(context, { id, client_id }) {
       return updatePlan(
@@ -105,10 +116,12 @@ export const projectAssignClient = defineAssignClient(
   "project.assign_client",
   "Projekt einem Kunden zuordnen oder die Zuordnung lösen (null).",
   "projects",
+  projectRowSchema.shape,
 );
 
 export const listAssignClient = defineAssignClient(
   "list.assign_client",
   "Eigene Liste einem Kunden zuordnen oder die Zuordnung lösen (null).",
   "lists",
+  listRowSchema.shape,
 );

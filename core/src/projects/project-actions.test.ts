@@ -396,6 +396,67 @@ describe("project delete and restore", () => {
     expect(harness.row("milestones", MILESTONE)).toEqual(milestoneRow);
   });
 
+  const live = (row: { id: string }) => ({ ...row, deleted_at: null });
+  const gone = (row: { id: string }) => ({ ...row, deleted_at: ARCHIVED_AT });
+
+  it.each([
+    [
+      "a delete of a live project with a task deleted already",
+      projectDelete,
+      [live(projectRow), gone(taskRow(TASK_1)), live(taskRow(TASK_2)), live(milestoneRow)],
+      [PROJECT, TASK_2, MILESTONE],
+      { action: "project.restore", payload: { ...group, task_ids: [TASK_2] } },
+    ],
+    [
+      "a delete of a project deleted already",
+      projectDelete,
+      [gone(projectRow), gone(taskRow(TASK_1)), live(taskRow(TASK_2)), live(milestoneRow)],
+      [TASK_2, MILESTONE],
+      {
+        action: "project.restore",
+        payload: { ...group, task_ids: [TASK_2], members_only: true },
+      },
+    ],
+    [
+      "a restore of a live project with a milestone deleted",
+      projectRestore,
+      [live(projectRow), live(taskRow(TASK_1)), live(taskRow(TASK_2)), gone(milestoneRow)],
+      [MILESTONE],
+      {
+        action: "project.delete",
+        payload: { ...group, task_ids: [], members_only: true },
+      },
+    ],
+    [
+      "a delete of a group deleted already",
+      projectDelete,
+      [gone(projectRow), gone(taskRow(TASK_1)), gone(taskRow(TASK_2)), gone(milestoneRow)],
+      [],
+      null,
+    ],
+  ] as const)(
+    "%s touches only the rows it changes, and its undo only those",
+    (_case, definition, [project, task1, task2, milestone], touched, inverse) => {
+      const harness = actionHarness(DEFINITIONS, {
+        projects: [project],
+        tasks: [task1, task2],
+        milestones: [milestone],
+      });
+      const mutation = harness.dispatch(definition, group);
+      expect(mutation.ops.map((op) => op.id)).toEqual(touched);
+      expect(mutation.inverse).toEqual(inverse);
+      if (!inverse) return;
+
+      harness.undo(mutation);
+      // A delete stamps its own time, so only whether each row is deleted counts.
+      const deleted = (row: { deleted_at?: unknown } | undefined) => row?.deleted_at !== null;
+      expect(deleted(harness.row("projects", PROJECT))).toBe(deleted(project));
+      expect(deleted(harness.row("tasks", TASK_1))).toBe(deleted(task1));
+      expect(deleted(harness.row("tasks", TASK_2))).toBe(deleted(task2));
+      expect(deleted(harness.row("milestones", MILESTONE))).toBe(deleted(milestone));
+    },
+  );
+
   it("without lists deletes the project alone and keeps the payload as given", () => {
     const mutation = seeded().dispatch(projectDelete, { id: PROJECT });
     expect(mutation.ops).toHaveLength(1);

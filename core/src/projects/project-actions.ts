@@ -1,8 +1,10 @@
 import { z } from "zod";
 import { defineAction, type PlannedOp } from "../model/action";
 import { idSchema, isoDateSchema, maxUnits, sortKeySchema } from "../model/field-schemas";
+import { milestoneRowSchema, projectRowSchema } from "../model/row-schemas";
 import { sortKeyBetween } from "../model/sort-keys";
 import {
+  assertNewId,
   colorSchema,
   DEFAULT_COLOR,
   definedEntries,
@@ -10,6 +12,7 @@ import {
   defineRowState,
   defineStampToggle,
   FIRST_SORT_KEY,
+  holdsRowState,
   updatePlan,
 } from "../model/action-fields";
 import { PROJECT_STATUSES } from "./project-status";
@@ -54,6 +57,7 @@ export const projectCreate = defineAction({
   }),
   requiresConfirmation: false,
   plan(context, input) {
+    assertNewId(context, "project.create", PROJECTS, input.id);
     const id = input.id ?? context.newId();
     const tasks = input.tasks ?? [];
     const milestones = input.milestones ?? [];
@@ -121,6 +125,7 @@ export const projectUpdate = definePatchUpdate(
   "Projekt umbenennen, Farbe oder Zieldatum ändern.",
   PROJECTS,
   { name: projectName, color: colorSchema, target_date: isoDateSchema.nullable() },
+  projectRowSchema.shape,
 );
 
 export const projectSetStatus = defineAction({
@@ -150,6 +155,12 @@ const projectGroup = z.object({
   milestone_ids: z.array(idSchema).max(MAX_GROUP_IDS).optional(),
 });
 
+// An inverse puts back only the rows its action changed, which may leave out
+// the project itself: it was deleted, or live, before.
+const projectGroupInverse = projectGroup.extend({ members_only: z.literal(true).optional() });
+
+type ProjectGroup = z.output<typeof projectGroupInverse>;
+
 function defineProjectGroupState(
   name: string,
   description: string,
@@ -160,18 +171,31 @@ function defineProjectGroupState(
     name,
     description,
     input: projectGroup,
+    inverseInput: projectGroupInverse,
     requiresConfirmation: false,
-    // The caller names the rows that share the project's fate; nothing is looked up,
-    // so delete and restore with one payload undo each other exactly.
-    plan(_context, group) {
+    // The caller names the rows that share the project's fate; they are looked
+    // up only to leave out those already in the state asked for, so that the
+    // inverse changes back exactly what changed.
+    plan(context, group: ProjectGroup) {
+      const changes = (table: string) => (id: string) =>
+        !holdsRowState(context.read.get(table, id), kind);
+      const withProject = group.members_only !== true && changes(PROJECTS)(group.id);
+      const taskIds = group.task_ids?.filter(changes(TASKS));
+      const milestoneIds = group.milestone_ids?.filter(changes(MILESTONES));
       const ops: PlannedOp[] = [
-        { table: PROJECTS, id: group.id, kind, values: {} },
-        ...(group.task_ids ?? []).map((id) => ({ table: TASKS, id, kind, values: {} })),
-        ...(group.milestone_ids ?? []).map((id) => ({ table: MILESTONES, id, kind, values: {} })),
+        ...(withProject ? [{ table: PROJECTS, id: group.id, kind, values: {} }] : []),
+        ...(taskIds ?? []).map((id) => ({ table: TASKS, id, kind, values: {} })),
+        ...(milestoneIds ?? []).map((id) => ({ table: MILESTONES, id, kind, values: {} })),
       ];
+      const payload = {
+        id: group.id,
+        ...(taskIds && { task_ids: taskIds }),
+        ...(milestoneIds && { milestone_ids: milestoneIds }),
+        ...(!withProject && { members_only: true }),
+      };
       return {
         ops,
-        inverse: { action: inverseAction, payload: { ...group } },
+        inverse: ops.length > 0 ? { action: inverseAction, payload } : null,
         entityIds: [group.id],
       };
     },
@@ -204,6 +228,7 @@ export const milestoneCreate = defineAction({
   }),
   requiresConfirmation: false,
   plan(context, { id: givenId, ...given }) {
+    assertNewId(context, "milestone.create", MILESTONES, givenId);
     const id = givenId ?? context.newId();
     const values = { due_date: null, sort_key: FIRST_SORT_KEY, ...definedEntries(given) };
     return {
@@ -219,6 +244,7 @@ export const milestoneUpdate = definePatchUpdate(
   "Meilenstein umbenennen, Datum oder Reihenfolge ändern.",
   MILESTONES,
   { title, due_date: isoDateSchema.nullable(), sort_key: sortKeySchema },
+  milestoneRowSchema.shape,
 );
 
 export const milestoneComplete = defineStampToggle(
