@@ -33,8 +33,9 @@ export interface MobileDbOptions {
 }
 
 /**
- * The file cannot be read with the key: the key does not open it, or it is
- * damaged. The one failure after which the file is moved aside.
+ * The file cannot be read with the key: the key does not open it, or its
+ * first page is damaged. The one failure after which the file is moved aside
+ * with nothing read out of it.
  */
 export class UnreadableDbError extends Error {
   override readonly name = "UnreadableDbError";
@@ -51,7 +52,12 @@ export function newKey(crypto: DeviceCrypto): string {
   ).join("");
 }
 
-/** Opens the file with the raw key and proves that the key reads it. */
+/**
+ * Opens the file with the raw key and proves that the key reads it. A file
+ * that the key opens but that reports damage (one cut short, shorter than its
+ * header says) is handed on: its damage lies further in, for a rescue to read
+ * what it still holds.
+ */
 export async function openKeyed(key: string, driver: SqlDriver): Promise<SqlConnection> {
   // The key becomes part of a statement, so nothing but its own form gets in.
   if (!KEY_PATTERN.test(key))
@@ -61,10 +67,11 @@ export async function openKeyed(key: string, driver: SqlDriver): Promise<SqlConn
     await db.exec(`PRAGMA key = "x'${key}'"`);
     await db.all("SELECT count(*) FROM sqlite_master");
   } catch (error) {
+    // A wrong key fails as not a database: damage means the key read the first page.
+    if (driver.isDamaged(error)) return db;
     // The opening's own error goes to the caller; a failed close of it adds nothing.
     await db.close().catch(() => undefined);
-    const unreadable = driver.isNotADatabase(error) || driver.isDamaged(error);
-    throw unreadable ? new UnreadableDbError(error) : error;
+    throw driver.isNotADatabase(error) ? new UnreadableDbError(error) : error;
   }
   return db;
 }
