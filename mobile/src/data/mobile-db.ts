@@ -311,10 +311,11 @@ export class MobileLocalDb implements LocalDb {
 
 /**
  * Opens the encrypted database with the stored key, making a key on first
- * use, and makes its tables. A file that the key does not open, or a damaged
- * one, is never deleted: it is moved aside, replacing an older copy, and a
- * fresh file takes its place, so that new changes persist; a file damaged
- * further in is rescued the same way when an operation meets the damage.
+ * use, and makes its tables. A file is never deleted: one that the key does
+ * not open, or whose first page is damaged, is moved aside, replacing an
+ * older copy, and a fresh file takes its place, so that new changes persist;
+ * one cut short is rescued here, one damaged further in when an operation
+ * meets the damage, and what can be read of it goes into the fresh file.
  * Any other failure (reading the key, I/O, a lock, the move itself, making
  * the tables) fails the opening and keeps the file.
  */
