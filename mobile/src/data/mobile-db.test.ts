@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 /** Opens the database as the app does and leaves a recognisable task in it. */
-async function storedTask(secrets: FakeSecretStore): Promise<LocalDb> {
+async function storedTask(secrets: FakeSecretStore): Promise<MobileDb.MobileLocalDb> {
   const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
   await db.reset(USER);
   await db.saveRows("tasks", [{ id: "t1", title: MARKER }]);
