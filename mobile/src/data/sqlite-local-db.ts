@@ -515,6 +515,7 @@ export class SqliteLocalDb implements LocalDb {
       const [first] = await this.db.all(LARGEST_ROW_NUMBER);
       return { largest: Number(first?.n ?? 0), exact: true };
     } catch (error) {
+      // Handed on when no bound reads; otherwise the lost rows above the largest found say it.
       if (!this.isDamaged(error)) throw error;
       damage = asError(error);
     }
@@ -540,6 +541,7 @@ export class SqliteLocalDb implements LocalDb {
       const [first] = await this.db.all(LAST_ROW_NUMBER_UP_TO, [bound]);
       return first === undefined ? null : Number(first.n);
     } catch (error) {
+      // Handed on: the search reads it as a bound past the readable rows.
       if (!this.isDamaged(error)) throw error;
       return asError(error);
     }
