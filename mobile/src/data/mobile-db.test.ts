@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 /** Opens the database as the app does and leaves a recognisable task in it. */
-async function storedTask(secrets: FakeSecretStore): Promise<LocalDb> {
+async function storedTask(secrets: FakeSecretStore): Promise<MobileDb.MobileLocalDb> {
   const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
   await db.reset(USER);
   await db.saveRows("tasks", [{ id: "t1", title: MARKER }]);
@@ -53,6 +53,15 @@ function rawOpen(key: string | null): Database.Database {
     handle.exec(`PRAGMA key = "x'${key}'"`);
   }
   return handle;
+}
+
+/** The fresh database takes a write that a later opening finds again. */
+async function expectFreshAndWritable(db: LocalDb, secrets: FakeSecretStore) {
+  expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
+  await db.reset(USER);
+  await db.saveRows("tasks", [{ id: "t2", title: "nach dem Neuanfang" }]);
+  const again = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
+  expect((await again.load()).rows.tasks).toEqual([{ id: "t2", title: "nach dem Neuanfang" }]);
 }
 
 describe("newKey", () => {
@@ -94,15 +103,6 @@ describe("openMobileDb", () => {
     expect(rawOpen(KEY).prepare("SELECT count(*) AS n FROM rows").get()).toEqual({ n: 1 });
   });
 
-  /** The fresh database takes a write that a later opening finds again. */
-  async function expectFreshAndWritable(db: LocalDb, secrets: FakeSecretStore) {
-    expect(await db.load()).toEqual({ rows: {}, outbox: [], cursor: null, userId: null });
-    await db.reset(USER);
-    await db.saveRows("tasks", [{ id: "t2", title: "nach dem Neuanfang" }]);
-    const again = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
-    expect((await again.load()).rows.tasks).toEqual([{ id: "t2", title: "nach dem Neuanfang" }]);
-  }
-
   it("moves a file that the stored key does not open aside and starts empty under that key", async () => {
     await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: OTHER_KEY }));
     const before = readFileSync(driver.path(DB_NAME));
@@ -140,27 +140,6 @@ describe("openMobileDb", () => {
       await expectFreshAndWritable(db, secrets);
     },
   );
-
-  it.each([
-    ["to one page", () => 4096],
-    ["to half its length", (length: number) => Math.floor(length / 2 / 4096) * 4096],
-    ["by one page", (length: number) => length - 4096],
-    ["inside its first page", () => 1000],
-  ])("moves a file truncated %s aside and starts a fresh one", async (_l, cut) => {
-    const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
-    const stored = await storedTask(secrets);
-    await stored.saveRows(
-      "tasks",
-      Array.from({ length: 300 }, (_, n) => ({ id: `t${n + 10}`, notes: "x".repeat(200) })),
-    );
-    const length = readFileSync(driver.path(DB_NAME)).length;
-    truncateSync(driver.path(DB_NAME), cut(length));
-
-    const db = await openMobileDb(secrets, { driver, crypto: webDeviceCrypto(), logger });
-
-    expect(readFileSync(driver.path(DB_ASIDE_NAME)).length).toBe(cut(length));
-    await expectFreshAndWritable(db, secrets);
-  });
 
   it("keeps one aside copy: the newest replaces an older one", async () => {
     const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
@@ -251,6 +230,19 @@ describe("openKeyed", () => {
     expect(locked).toMatchObject({ code: "SQLITE_BUSY" });
   });
 
+  it("hands on a file that the key opens but that is cut short, for a rescue to read", async () => {
+    const db = await storedTask(new FakeSecretStore({ [DB_KEY_ENTRY]: KEY }));
+    await db.saveRows("tasks", [{ id: "t2", notes: "x".repeat(5000) }]);
+    await db.close();
+    truncateSync(driver.path(DB_NAME), readFileSync(driver.path(DB_NAME)).length - 4096);
+
+    const connection = await openKeyed(KEY, driver);
+
+    const read = await connection.all("SELECT count(*) FROM rows").catch((error: unknown) => error);
+    expect(driver.isDamaged(read)).toBe(true);
+    await connection.close();
+  });
+
   it("refuses a key that is not 64 lower-case hex digits before touching the file", async () => {
     const open = jest.spyOn(driver, "open");
 
@@ -327,6 +319,11 @@ describe("a file damaged beyond its first page", () => {
     id: `t${String(n).padStart(3, "0")}`,
     notes: "x".repeat(200),
   }));
+  const MANY_TASKS = Array.from({ length: 2000 }, (_, n) => ({
+    id: `t${String(n).padStart(4, "0")}`,
+    notes: "x".repeat(200),
+  }));
+  const PAGE = 4096;
   // Long enough to need pages of its own beyond the meta table's.
   const OUTBOX = Array.from({ length: 40 }, (_, n) => taskCompletion(`m${n}`));
   const open = (secrets: FakeSecretStore) =>
@@ -343,17 +340,23 @@ describe("a file damaged beyond its first page", () => {
     return secrets;
   }
 
-  /** Flips the byte at offset 100 of a page of the named b-tree: the middle one of its kind, or each. */
-  function flipPage(name: string, pageType: string, each = false): Buffer {
+  /** A page of the named b-tree, as [name, page type]. */
+  type PageOf = readonly [string, string];
+
+  /** Flips the byte at offset 100 of a page of each named b-tree: the middle one of its kind, or each. */
+  function flipPages(trees: readonly PageOf[], each = false): Buffer {
     const raw = rawOpen(KEY);
     const pageSize = raw.pragma("page_size", { simple: true }) as number;
-    const pages = raw
-      .prepare<[string, string], { pageno: number }>(
-        "SELECT pageno FROM dbstat WHERE name = ? AND pagetype = ? ORDER BY pageno",
-      )
-      .all(name, pageType);
-    const chosen = each ? pages : pages.slice(pages.length >> 1, (pages.length >> 1) + 1);
-    if (chosen.length === 0) throw new Error(`keine Seite ${name} ${pageType}`);
+    // All chosen before any is flipped: the statistics cannot be read past a damaged page.
+    const chosen = trees.flatMap(([name, pageType]) => {
+      const pages = raw
+        .prepare<[string, string], { pageno: number }>(
+          "SELECT pageno FROM dbstat WHERE name = ? AND pagetype = ? ORDER BY pageno",
+        )
+        .all(name, pageType);
+      if (pages.length === 0) throw new Error(`keine Seite ${name} ${pageType}`);
+      return each ? pages : pages.slice(pages.length >> 1, (pages.length >> 1) + 1);
+    });
     const bytes = readFileSync(driver.path(DB_NAME));
     for (const { pageno } of chosen) {
       const offset = (pageno - 1) * pageSize + 100;
@@ -362,6 +365,9 @@ describe("a file damaged beyond its first page", () => {
     writeFileSync(driver.path(DB_NAME), bytes);
     return bytes;
   }
+
+  const flipPage = (name: string, pageType: string, each = false) =>
+    flipPages([[name, pageType]], each);
 
   const damageLogs = () => logger.warn.mock.calls.filter(([text]) => text === DAMAGED);
 
@@ -375,31 +381,46 @@ describe("a file damaged beyond its first page", () => {
     expect(again.unreadable).toBeUndefined();
   }
 
-  it.each([
+  const ROWS_PAGE: PageOf = ["rows", "leaf"];
+  const ROWS_INDEX_PAGE: PageOf = ["sqlite_autoindex_rows_1", "leaf"];
+
+  it.each<[string, PageOf[], object, number, string[] | undefined]>([
     // Rows may carry a change of the lost outbox: the cursor goes, for a full pull.
-    ["the outbox's own page", "meta", "overflow", { outbox: [], cursor: null }, 300, ["outbox"]],
+    [
+      "the outbox's own page",
+      [["meta", "overflow"]],
+      { outbox: [], cursor: null },
+      300,
+      ["outbox"],
+    ],
     [
       "the meta index",
-      "sqlite_autoindex_meta_1",
-      "leaf",
+      [["sqlite_autoindex_meta_1", "leaf"]],
       { outbox: OUTBOX, cursor: 77 },
       300,
       undefined,
     ],
-    ["a page of rows", "rows", "leaf", { outbox: OUTBOX, cursor: null }, -1, ["rows"]],
+    ["a page of rows", [ROWS_PAGE], { outbox: OUTBOX, cursor: null }, -1, ["rows"]],
     [
       "a page of the rows' index",
-      "sqlite_autoindex_rows_1",
-      "leaf",
+      [ROWS_INDEX_PAGE],
       { outbox: OUTBOX, cursor: 77 },
       300,
       undefined,
+    ],
+    // Neither a scan nor the index finds the rows: they are read by ranges of row numbers.
+    [
+      "a page of rows and one of their index",
+      [ROWS_PAGE, ROWS_INDEX_PAGE],
+      { outbox: OUTBOX, cursor: null },
+      -1,
+      ["rows"],
     ],
   ])(
     "keeps what can be read when %s is damaged, moves the file aside and keeps later writes",
-    async (_l, name, pageType, expected, taskCount, unreadable) => {
+    async (_l, pages, expected, taskCount, unreadable) => {
       const secrets = await fullFile();
-      const damagedBytes = flipPage(name, pageType);
+      const damagedBytes = flipPages(pages);
 
       const db = await open(secrets);
       const snapshot = await db.load();
@@ -415,6 +436,46 @@ describe("a file damaged beyond its first page", () => {
       expect(readFileSync(driver.path(DB_ASIDE_NAME)).equals(damagedBytes)).toBe(true);
       expect(damageLogs()).toHaveLength(1);
       expect(damageLogs()[0]?.[1]).toMatchObject({ code: "SQLITE_CORRUPT" });
+      await expectLaterWritesKept(db, secrets);
+    },
+  );
+
+  it.each([
+    // Only the first page is left: nothing tells whose the rows were.
+    ["to one page", () => PAGE, null],
+    // The right edge of the rows is cut off with their index: they are read up to it by row number.
+    ["to half its length", (length: number) => Math.floor(length / 2 / PAGE) * PAGE, 800],
+    ["by one page", (length: number) => length - PAGE, 1950],
+    // Too short for its first page: no key opens it.
+    ["inside its first page", () => 1000, null],
+  ])(
+    "moves a file cut short %s aside and keeps what it still holds",
+    async (_l, cut, leastTasks) => {
+      const secrets = new FakeSecretStore({ [DB_KEY_ENTRY]: KEY });
+      const stored = await open(secrets);
+      await stored.reset(USER);
+      // Before the rows, as a first outbox is: the cut takes the rows written last.
+      await stored.saveOutbox(OUTBOX);
+      await stored.saveRows("tasks", MANY_TASKS);
+      await stored.setCursor(77);
+      await stored.close();
+      const length = readFileSync(driver.path(DB_NAME)).length;
+      truncateSync(driver.path(DB_NAME), cut(length));
+
+      const db = await open(secrets);
+
+      expect(readFileSync(driver.path(DB_ASIDE_NAME)).length).toBe(cut(length));
+      if (leastTasks === null) {
+        await expectFreshAndWritable(db, secrets);
+        return;
+      }
+      const snapshot = await db.load();
+      expect(snapshot).toMatchObject({ outbox: OUTBOX, cursor: null, userId: USER });
+      const ids = snapshot.rows.tasks?.map((task) => task.id) ?? [];
+      expect(ids.length).toBeGreaterThanOrEqual(leastTasks);
+      expect(ids.length).toBeLessThan(MANY_TASKS.length);
+      expect(ids).toEqual([...ids].sort());
+      expect(damageLogs()).toHaveLength(1);
       await expectLaterWritesKept(db, secrets);
     },
   );

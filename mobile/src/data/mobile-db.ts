@@ -33,8 +33,9 @@ export interface MobileDbOptions {
 }
 
 /**
- * The file cannot be read with the key: the key does not open it, or it is
- * damaged. The one failure after which the file is moved aside.
+ * The file cannot be read with the key: the key does not open it, or its
+ * first page is damaged. The one failure after which the file is moved aside
+ * with nothing read out of it.
  */
 export class UnreadableDbError extends Error {
   override readonly name = "UnreadableDbError";
@@ -51,7 +52,12 @@ export function newKey(crypto: DeviceCrypto): string {
   ).join("");
 }
 
-/** Opens the file with the raw key and proves that the key reads it. */
+/**
+ * Opens the file with the raw key and proves that the key reads it. A file
+ * that the key opens but that reports damage (one cut short, shorter than its
+ * header says) is handed on: its damage lies further in, for a rescue to read
+ * what it still holds.
+ */
 export async function openKeyed(key: string, driver: SqlDriver): Promise<SqlConnection> {
   // The key becomes part of a statement, so nothing but its own form gets in.
   if (!KEY_PATTERN.test(key))
@@ -61,10 +67,11 @@ export async function openKeyed(key: string, driver: SqlDriver): Promise<SqlConn
     await db.exec(`PRAGMA key = "x'${key}'"`);
     await db.all("SELECT count(*) FROM sqlite_master");
   } catch (error) {
+    // A wrong key fails as not a database: damage means the key read the first page.
+    if (driver.isDamaged(error)) return db;
     // The opening's own error goes to the caller; a failed close of it adds nothing.
     await db.close().catch(() => undefined);
-    const unreadable = driver.isNotADatabase(error) || driver.isDamaged(error);
-    throw unreadable ? new UnreadableDbError(error) : error;
+    throw driver.isNotADatabase(error) ? new UnreadableDbError(error) : error;
   }
   return db;
 }
@@ -304,10 +311,11 @@ export class MobileLocalDb implements LocalDb {
 
 /**
  * Opens the encrypted database with the stored key, making a key on first
- * use, and makes its tables. A file that the key does not open, or a damaged
- * one, is never deleted: it is moved aside, replacing an older copy, and a
- * fresh file takes its place, so that new changes persist; a file damaged
- * further in is rescued the same way when an operation meets the damage.
+ * use, and makes its tables. A file is never deleted: one that the key does
+ * not open, or whose first page is damaged, is moved aside, replacing an
+ * older copy, and a fresh file takes its place, so that new changes persist;
+ * one cut short is rescued here, one damaged further in when an operation
+ * meets the damage, and what can be read of it goes into the fresh file.
  * Any other failure (reading the key, I/O, a lock, the move itself, making
  * the tables) fails the opening and keeps the file.
  */

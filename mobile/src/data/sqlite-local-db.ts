@@ -32,6 +32,17 @@ const SELECT_META = "SELECT value FROM meta WHERE key = ?";
 const SCAN_META = "SELECT value FROM meta NOT INDEXED WHERE key = ?";
 const SCAN_ROWS = "SELECT tbl, data FROM rows NOT INDEXED ORDER BY tbl, id";
 const ROW_NUMBERS = "SELECT rowid AS n FROM rows INDEXED BY sqlite_autoindex_rows_1";
+// For a file whose table and index are both damaged: the table's tree finds each row number on its own.
+const LARGEST_ROW_NUMBER = "SELECT max(rowid) AS n FROM rows";
+const ROWS_IN_RANGE = "SELECT tbl, data FROM rows WHERE rowid BETWEEN ? AND ?";
+const LAST_ROW_NUMBER_UP_TO =
+  "SELECT rowid AS n FROM rows WHERE rowid <= ? ORDER BY rowid DESC LIMIT 1";
+/** Above it a row number is no longer exact in a JavaScript number. */
+const ROW_NUMBER_BOUND = 2 ** 53;
+// A file shorter than its header says fails every read; so it is read up to its end, and the
+// pages cut off fail alone, as damaged ones do. The reset also drops the schema read that way.
+const READ_TO_FILE_END = "PRAGMA writable_schema = ON";
+const READ_AS_HEADER_SAYS = "PRAGMA writable_schema = RESET";
 const CLEAR_ROWS = "DELETE FROM rows";
 const CLEAR_META = "DELETE FROM meta WHERE key <> 'schema_version'";
 /** Rows read per statement when a damaged file is read row by row. */
@@ -286,31 +297,41 @@ export class SqliteLocalDb implements LocalDb {
   salvage(): Promise<SalvagedSnapshot> {
     // Without the migration: damage may be what makes it fail.
     return this.serial(async () => {
-      const unreadable = new UnreadableParts(this.logger);
-      const outboxText = await this.salvagedMeta("outbox", unreadable);
-      const parsed = outboxText instanceof Error ? outboxText : parsedOutbox(outboxText);
-      if (parsed instanceof Error) unreadable.add("outbox", parsed);
-      const cursorText = await this.salvagedMeta("cursor", unreadable);
-      let cursor = cursorText instanceof Error ? null : storedCursor(cursorText, unreadable);
-      const owner = await this.salvagedMeta("user_id", unreadable);
-      const olderAside = await this.salvagedMeta(OUTBOX_ASIDE_KEY, unreadable);
-      const { rows, complete } = await this.salvagedRows(unreadable);
-      // A cursor past rows that are lost, or past rows changed by an unread outbox, would keep them so.
-      if (!complete || parsed instanceof Error) cursor = null;
-      const snapshot: LocalSnapshot = {
-        rows,
-        outbox: parsed instanceof Error ? null : parsed,
-        cursor,
-        userId: owner instanceof Error ? null : owner,
-      };
-      if (unreadable.names.length > 0) snapshot.unreadable = unreadable.names;
-      const unparsed = typeof outboxText === "string" && parsed instanceof Error;
-      return {
-        snapshot,
-        ownerRead: !(owner instanceof Error),
-        outboxAside: unparsed ? outboxText : olderAside instanceof Error ? null : olderAside,
-      };
+      await this.db.exec(READ_TO_FILE_END);
+      try {
+        return await this.salvaged();
+      } finally {
+        // The connection serves on when the salvage fails for another reason, for a later try.
+        await this.db.exec(READ_AS_HEADER_SAYS);
+      }
     }, false);
+  }
+
+  private async salvaged(): Promise<SalvagedSnapshot> {
+    const unreadable = new UnreadableParts(this.logger);
+    const outboxText = await this.salvagedMeta("outbox", unreadable);
+    const parsed = outboxText instanceof Error ? outboxText : parsedOutbox(outboxText);
+    if (parsed instanceof Error) unreadable.add("outbox", parsed);
+    const cursorText = await this.salvagedMeta("cursor", unreadable);
+    let cursor = cursorText instanceof Error ? null : storedCursor(cursorText, unreadable);
+    const owner = await this.salvagedMeta("user_id", unreadable);
+    const olderAside = await this.salvagedMeta(OUTBOX_ASIDE_KEY, unreadable);
+    const { rows, complete } = await this.salvagedRows(unreadable);
+    // A cursor past rows that are lost, or past rows changed by an unread outbox, would keep them so.
+    if (!complete || parsed instanceof Error) cursor = null;
+    const snapshot: LocalSnapshot = {
+      rows,
+      outbox: parsed instanceof Error ? null : parsed,
+      cursor,
+      userId: owner instanceof Error ? null : owner,
+    };
+    if (unreadable.names.length > 0) snapshot.unreadable = unreadable.names;
+    const unparsed = typeof outboxText === "string" && parsed instanceof Error;
+    return {
+      snapshot,
+      ownerRead: !(owner instanceof Error),
+      outboxAside: unparsed ? outboxText : olderAside instanceof Error ? null : olderAside,
+    };
   }
 
   /** Replaces everything stored with a salvaged snapshot, in one transaction; nothing but the owner when that was not read. */
@@ -427,42 +448,133 @@ export class SqliteLocalDb implements LocalDb {
       // The table is damaged: its rows are read a few at a time, and the loss logged below.
       if (!this.isDamaged(error)) throw error;
     }
-    let numbers: number[];
+    let numbers: number[] | null = null;
     try {
       numbers = (await this.db.all(ROW_NUMBERS)).map((row) => Number(row.n)).sort((a, b) => a - b);
     } catch (error) {
-      // Logged as an unreadable part; the rows read so far are not handed on as complete.
+      // The index is damaged as well: the rows are read by ranges of row numbers instead.
       if (!this.isDamaged(error)) throw error;
-      unreadable.add(
-        "rows",
-        new Error(`${firstFailure.message}; Index unlesbar`, { cause: error }),
-      );
-      return { rows: {}, complete: false };
     }
     const stored: SqlRow[] = [];
-    let complete = true;
-    // Neighbouring numbers share pages, so a damaged page costs few chunks; in a failed chunk each row is read alone.
-    for (let from = 0; from < numbers.length; from += SALVAGE_CHUNK) {
-      const chunk = numbers.slice(from, from + SALVAGE_CHUNK);
-      try {
-        stored.push(...(await this.db.all(rowsByNumber(chunk.length), chunk)));
-        continue;
-      } catch (error) {
-        // A lost row of this chunk is logged below; the chunk is read again row by row.
-        if (!this.isDamaged(error)) throw error;
-      }
-      for (const number of chunk) {
-        try {
-          stored.push(...(await this.db.all(rowsByNumber(1), [number])));
-        } catch (error) {
-          // Logged below as lost rows, and the cursor is dropped for them.
-          if (!this.isDamaged(error)) throw error;
-          complete = false;
-        }
-      }
-    }
+    const complete = numbers
+      ? await this.rowsByNumbers(numbers, stored)
+      : await this.rowsByRanges(stored, firstFailure, unreadable);
     if (!complete) unreadable.add("rows", firstFailure);
     return { rows: sortedById(storedRows(stored, unreadable)), complete };
+  }
+
+  /** Adds the rows of the given numbers to stored, a chunk at a time; false when a row could not be read. */
+  private async rowsByNumbers(numbers: readonly number[], stored: SqlRow[]): Promise<boolean> {
+    let complete = true;
+    // Neighbouring numbers share pages, so a damaged page costs few chunks.
+    for (let from = 0; from < numbers.length; from += SALVAGE_CHUNK) {
+      const chunk = numbers.slice(from, from + SALVAGE_CHUNK);
+      const read = await this.chunkRead(rowsByNumber(chunk.length), chunk, chunk, stored);
+      complete &&= read;
+    }
+    return complete;
+  }
+
+  /**
+   * Adds the rows up to the largest row number to stored, a range at a time,
+   * for a file whose index cannot tell the numbers; false when a row could
+   * not be read.
+   */
+  private async rowsByRanges(
+    stored: SqlRow[],
+    firstFailure: Error,
+    unreadable: UnreadableParts,
+  ): Promise<boolean> {
+    const found = await this.largestRowNumber();
+    if (found instanceof Error) {
+      const reason = `${firstFailure.message}; Index und größte Zeilennummer unlesbar`;
+      unreadable.add("rows", new Error(reason, { cause: found }));
+      return false;
+    }
+    let complete = found.exact;
+    // SQLite numbers the rows it is not told a number for from 1 on.
+    for (let from = 1; from <= found.largest; from += SALVAGE_CHUNK) {
+      const to = Math.min(from + SALVAGE_CHUNK - 1, found.largest);
+      const range = Array.from({ length: to - from + 1 }, (_, n) => from + n);
+      const read = await this.chunkRead(ROWS_IN_RANGE, [from, to], range, stored);
+      complete &&= read;
+    }
+    return complete;
+  }
+
+  /**
+   * The table's largest row number or, when the table's right edge is damaged
+   * (a file cut short ends there), the largest that can be read, and then not
+   * exact: the rows above it are lost. Found by reading up to ever larger
+   * bounds and halving between the last that read and the next. The damage
+   * when no bound reads.
+   */
+  private async largestRowNumber(): Promise<{ largest: number; exact: boolean } | Error> {
+    let damage: Error;
+    try {
+      const [first] = await this.db.all(LARGEST_ROW_NUMBER);
+      return { largest: Number(first?.n ?? 0), exact: true };
+    } catch (error) {
+      // Handed on when no bound reads; otherwise the lost rows above the largest found say it.
+      if (!this.isDamaged(error)) throw error;
+      damage = asError(error);
+    }
+    let readable = 0;
+    // Past a damaged page in the middle a bound reads again: the last one that reads counts.
+    for (let bound = 1; bound < ROW_NUMBER_BOUND; bound *= 2) {
+      if (!((await this.lastRowNumberUpTo(bound)) instanceof Error)) readable = bound;
+    }
+    if (readable === 0) return damage;
+    let unreadableBound = readable * 2;
+    while (unreadableBound - readable > 1) {
+      const middle = Math.floor((readable + unreadableBound) / 2);
+      if ((await this.lastRowNumberUpTo(middle)) instanceof Error) unreadableBound = middle;
+      else readable = middle;
+    }
+    const last = await this.lastRowNumberUpTo(readable);
+    return last instanceof Error ? damage : { largest: last ?? 0, exact: false };
+  }
+
+  /** The largest row number up to bound, null when there is none, or the damage met. */
+  private async lastRowNumberUpTo(bound: number): Promise<number | null | Error> {
+    try {
+      const [first] = await this.db.all(LAST_ROW_NUMBER_UP_TO, [bound]);
+      return first === undefined ? null : Number(first.n);
+    } catch (error) {
+      // Handed on: the search reads it as a bound past the readable rows.
+      if (!this.isDamaged(error)) throw error;
+      return asError(error);
+    }
+  }
+
+  /**
+   * Adds the rows of one chunk to stored; when the chunk meets damage, each of
+   * its row numbers is read alone. False when a row could not be read.
+   */
+  private async chunkRead(
+    sql: string,
+    params: SqlParams,
+    numbers: readonly number[],
+    stored: SqlRow[],
+  ): Promise<boolean> {
+    try {
+      stored.push(...(await this.db.all(sql, params)));
+      return true;
+    } catch (error) {
+      // A lost row of this chunk is logged by the caller; the chunk is read again row by row.
+      if (!this.isDamaged(error)) throw error;
+    }
+    let complete = true;
+    for (const number of numbers) {
+      try {
+        stored.push(...(await this.db.all(rowsByNumber(1), [number])));
+      } catch (error) {
+        // Logged by the caller as lost rows, and the cursor is dropped for them.
+        if (!this.isDamaged(error)) throw error;
+        complete = false;
+      }
+    }
+    return complete;
   }
 
   private async readMeta(key: MetaKey): Promise<string | null> {

@@ -68,6 +68,8 @@ export class NodeSqlDriver implements SqlDriver {
     // SQLCipher 4's format, so that a raw key given afterwards means what it means there.
     db.pragma("cipher='sqlcipher'");
     db.pragma("legacy=4");
+    // Not defensive, as the app's SQLite is not.
+    db.unsafeMode(true);
     return nodeConnection(db);
   }
 

@@ -20,6 +20,7 @@ export interface SqlConnection {
 
 /** Opens and moves database files by name in the platform's place for them. */
 export interface SqlDriver {
+  /** Not in defensive mode: the rescue of a file cut short reads it with writable_schema. */
   open(name: string): Promise<SqlConnection>;
   /**
    * Moves the closed file, with its journal files, to the name aside,
