@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Mutation, Row } from "../model/action";
 import { ActionSession } from "../actions/action-session";
 import { MemoryStore } from "../model/store";
-import { createReadApi, ReadError, type ReadApi } from "../domain/read-api";
+import { createReadApi, ReadError, type ReadApi, type SyncTable } from "../domain/read-api";
 import {
   FakeFetch,
   jsonResponse,
@@ -12,9 +12,20 @@ import {
 } from "../../test-support/fake-fetch";
 import { sortableId } from "../../test-support/task-rows";
 import { MemoryLocalDb } from "./memory-local-db";
-import { pullChanges, SYNC_TABLES, type PullSession } from "./pull";
+import { pullChanges, SYNC_TABLES, type PullSession, type TableCursors } from "./pull";
 
 const TOKEN = "token-1";
+
+/** The cursor of every table: `others` for those not named. */
+function cursors(
+  others: number | null,
+  named: Partial<Record<SyncTable, number>> = {},
+): TableCursors {
+  return Object.fromEntries(SYNC_TABLES.map((table) => [table, named[table] ?? others])) as Record<
+    SyncTable,
+    number | null
+  >;
+}
 
 function serverRow(n: number, seq: number): Row {
   return { id: sortableId(n), title: `Zeile ${n}`, server_seq: seq, field_clock: {} };
@@ -130,7 +141,9 @@ describe("pullChanges: reading by server sequence number", () => {
     const backend = new FakeBackend({ tasks: rowsFrom(1, 2500) });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, null)).toBe(2500);
+    expect(await pullChanges(backend.api, TOKEN, session, null)).toEqual(
+      cursors(null, { tasks: 2500 }),
+    );
 
     expect(backend.changeReads().filter(([table]) => table === "tasks")).toEqual([
       ["tasks", "gt.0"],
@@ -144,7 +157,9 @@ describe("pullChanges: reading by server sequence number", () => {
     const backend = new FakeBackend({ tasks: rowsFrom(1, 25) });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, null, 10)).toBe(25);
+    expect(await pullChanges(backend.api, TOKEN, session, null, 10)).toEqual(
+      cursors(null, { tasks: 25 }),
+    );
 
     expect(backend.changeReads().filter(([table]) => table === "tasks")).toEqual([
       ["tasks", "gt.0"],
@@ -197,7 +212,9 @@ describe("pullChanges: reading by server sequence number", () => {
     const backend = new FakeBackend({ tasks: [serverRow(1, 42)] });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, cursor as number)).toBe(42);
+    expect(await pullChanges(backend.api, TOKEN, session, cursor as number)).toEqual(
+      cursors(null, { tasks: 42 }),
+    );
     expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, "gt.0"]));
     expect(session.ids("tasks")).toEqual([sortableId(1)]);
   });
@@ -205,10 +222,10 @@ describe("pullChanges: reading by server sequence number", () => {
   it("returns the given cursor when no table has changes", async () => {
     const backend = new FakeBackend();
 
-    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 4200)).toBe(4200);
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 4200)).toEqual(cursors(4200));
   });
 
-  it("starts every table from the given cursor and returns the highest sequence of all", async () => {
+  it("starts every table from the given cursor and returns the highest sequence of each", async () => {
     const backend = new FakeBackend({
       clients: [serverRow(1, 9000)],
       tasks: [serverRow(2, 3700), serverRow(3, 4100)],
@@ -216,7 +233,9 @@ describe("pullChanges: reading by server sequence number", () => {
     const session = new FakeSession().hold("clients", [serverRow(1, 9000)]);
     session.hold("tasks", [serverRow(2, 3700), serverRow(3, 4100)]);
 
-    expect(await pullChanges(backend.api, TOKEN, session, 4500)).toBe(9000);
+    expect(await pullChanges(backend.api, TOKEN, session, 4500)).toEqual(
+      cursors(4500, { clients: 9000 }),
+    );
     expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, "gt.3500"]));
   });
 });
@@ -319,7 +338,9 @@ describe("pullChanges: rows the device has never had", () => {
     const backend = new FakeBackend({ projects: [shared], tasks: [serverRow(5, 8100)] });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, 8000)).toBe(8100);
+    expect(await pullChanges(backend.api, TOKEN, session, 8000)).toEqual(
+      cursors(8000, { tasks: 8100 }),
+    );
 
     const reads = backend.changeReads();
     expect(reads.slice(0, 6)).toEqual(SYNC_TABLES.map((table) => [table, "gt.7000"]));
@@ -327,10 +348,12 @@ describe("pullChanges: rows the device has never had", () => {
     expect(session.store.get("projects", sortableId(4))).toEqual(shared);
   });
 
-  it("returns the higher cursor of the two pulls", async () => {
-    const backend = new FakeBackend({ tasks: [serverRow(1, 50)] });
+  it("returns the higher cursor of the two pulls for each table", async () => {
+    const backend = new FakeBackend({ tasks: [serverRow(1, 50)], lists: [serverRow(2, 3500)] });
 
-    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 3000)).toBe(3000);
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 3000)).toEqual(
+      cursors(3000, { lists: 3500 }),
+    );
     expect(backend.changeReads()).toHaveLength(12);
   });
 
@@ -362,7 +385,9 @@ describe("pullChanges into an ActionSession", () => {
     await db.saveRows("lists", [serverRow(2, 4700)]);
 
     try {
-      expect(await pullChanges(backend.api, TOKEN, session, 5000)).toBe(5100);
+      expect(await pullChanges(backend.api, TOKEN, session, 5000)).toEqual(
+        cursors(5000, { lists: 5100 }),
+      );
       await session.settled();
 
       const ids = session.store.allIncludingDeleted("lists").map((row) => row.id);

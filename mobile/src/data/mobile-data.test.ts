@@ -7,6 +7,7 @@ import {
   type LocalDb,
   type LocalSnapshot,
   type Mutation,
+  type PullCursor,
   type Row,
 } from "@nolvo/core";
 import { FullDiskDb } from "../../../core/test-support/full-disk-db";
@@ -81,8 +82,8 @@ class GatedDb extends MemoryLocalDb {
     await super.saveOutbox(copy);
   }
 
-  override async setCursor(cursor: number | null): Promise<void> {
-    await this.pass(`setCursor ${cursor}`);
+  override async setCursor(cursor: PullCursor | null): Promise<void> {
+    await this.pass(`setCursor ${JSON.stringify(cursor)}`);
     await super.setCursor(cursor);
   }
 
@@ -182,6 +183,11 @@ function writeUnseen(backend: ReferenceBackend, writes: number): void {
   }
 }
 
+/** Where the pull of the tasks starts; 0 for no cursor. */
+function tasksCursor(cursor: PullCursor | null | undefined): number {
+  return typeof cursor === "number" ? cursor : (cursor?.tasks ?? 0);
+}
+
 /** Anna's data open with Ben's read-only project in it and her cursor above the pull's overlap. */
 async function openedHighUp(setup: Setup = {}) {
   const opened = harness(setup);
@@ -189,7 +195,7 @@ async function openedHighUp(setup: Setup = {}) {
   raiseServerSeq(opened.backend);
   const stop = opened.start();
   await until(isReady(opened.data), "ready");
-  await until(async () => ((await opened.db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+  await until(async () => tasksCursor((await opened.db.load()).cursor) > 1000, "Cursor hoch");
   return { ...opened, stop };
 }
 
@@ -272,7 +278,7 @@ describe("MobileData opening a user's data", () => {
     await until(async () => (await db.load()).cursor !== null, "Cursor gespeichert");
     const stored = await db.load();
     expect(stored.userId).toBe(ANNA.id);
-    expect(stored.cursor).toBe(backend.rows("tasks")[0]?.server_seq);
+    expect(stored.cursor).toMatchObject({ tasks: backend.rows("tasks")[0]?.server_seq });
   });
 
   it("empties a database of another user and marks it for the new one before showing anything", async () => {
@@ -673,7 +679,7 @@ describe("MobileData writing one database at a time", () => {
     const { data, backend, start } = harness({ db });
     raiseServerSeq(backend);
     start();
-    await until(async () => ((await db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    await until(async () => tasksCursor((await db.load()).cursor) > 1000, "Cursor hoch");
     const annas = (id: string, title: string) =>
       backend.seedRows("tasks", [taskRow({ id, created_by: ANNA.id, title })]);
     annas(TASK_A, "Umbenannt");
@@ -694,7 +700,7 @@ describe("MobileData writing one database at a time", () => {
     await data.settled();
 
     const stored = await db.load();
-    expect(stored.cursor).toBeGreaterThan(3000);
+    expect(tasksCursor(stored.cursor)).toBeGreaterThan(3000);
     expect(stored.rows.tasks?.map((row) => row.title).sort()).toEqual([
       "Neu",
       "Später",
@@ -921,7 +927,7 @@ describe("MobileData after a rejection", () => {
 
     await until(() => cursors.mock.calls.length === 2, "Cursor des vollen Nachladens");
     expect(fullPullAsked(network)).toBe(true);
-    expect(cursors.mock.calls[1]?.[0]).toBeGreaterThan(1000);
+    expect(tasksCursor(cursors.mock.calls[1]?.[0])).toBeGreaterThan(1000);
     expect(titles(data)).toEqual(["Anker"]);
   });
 
