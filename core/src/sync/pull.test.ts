@@ -12,7 +12,13 @@ import {
 } from "../../test-support/fake-fetch";
 import { sortableId } from "../../test-support/task-rows";
 import { MemoryLocalDb } from "./memory-local-db";
-import { pullChanges, SYNC_TABLES, type PullSession, type TableCursors } from "./pull";
+import {
+  pullChanges,
+  SYNC_TABLES,
+  type PullCursor,
+  type PullSession,
+  type TableCursors,
+} from "./pull";
 
 const TOKEN = "token-1";
 
@@ -208,15 +214,51 @@ describe("pullChanges: reading by server sequence number", () => {
     ["a fraction", 4200.5],
     ["a negative number", -3],
     ["beyond the safe integers", 1e300],
+    ["a table's cursor below 0", { ...cursors(5000), tasks: -1 }],
+    ["a table's cursor that is a text", { ...cursors(5000), lists: "4200" }],
   ])("reads everything from the start for a cursor that is %s", async (_case, cursor) => {
     const backend = new FakeBackend({ tasks: [serverRow(1, 42)] });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, cursor as number)).toEqual(
+    expect(await pullChanges(backend.api, TOKEN, session, cursor as PullCursor)).toEqual(
       cursors(null, { tasks: 42 }),
     );
     expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, "gt.0"]));
     expect(session.ids("tasks")).toEqual([sortableId(1)]);
+  });
+
+  it("reads each table from its own cursor less the overlap", async () => {
+    const backend = new FakeBackend({ tasks: [serverRow(1, 9500)] });
+    const given = cursors(5000, { clients: 0, projects: 700, tasks: 9000 });
+
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), given)).toEqual({
+      ...given,
+      tasks: 9500,
+    });
+    expect(backend.changeReads()).toEqual([
+      ["clients", "gt.0"],
+      ["projects", "gt.0"],
+      ["milestones", "gt.4000"],
+      ["lists", "gt.4000"],
+      ["tasks", "gt.8000"],
+      ["time_entries", "gt.4000"],
+    ]);
+  });
+
+  it("reads a table without a cursor from the start and keeps it without one while it has no rows", async () => {
+    const backend = new FakeBackend({ lists: [serverRow(1, 30)] });
+    const given = { ...cursors(5000), lists: null, time_entries: null };
+
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), given)).toEqual({
+      ...given,
+      lists: 30,
+    });
+    const bounds = new Map(backend.changeReads());
+    expect([bounds.get("lists"), bounds.get("time_entries"), bounds.get("tasks")]).toEqual([
+      "gt.0",
+      "gt.0",
+      "gt.4000",
+    ]);
   });
 
   it("returns the given cursor when no table has changes", async () => {
@@ -357,10 +399,13 @@ describe("pullChanges: rows the device has never had", () => {
     expect(backend.changeReads()).toHaveLength(12);
   });
 
-  it("pulls only once when the cursor was null", async () => {
+  it.each([
+    ["the cursor was null", null],
+    ["no table had a cursor", cursors(null)],
+  ])("pulls only once when %s", async (_case, cursor) => {
     const backend = new FakeBackend({}, { tasks: { extra: [sortableId(99)] } });
 
-    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), null)).toBeNull();
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), cursor)).toBeNull();
     expect(backend.changeReads()).toHaveLength(6);
   });
 });
