@@ -3,6 +3,7 @@ import {
   ActionSession,
   MemoryLocalDb,
   SYNC_RETRY_MS,
+  SYNC_TABLES,
   type ActionSessionOptions,
   type LocalDb,
   type LocalSnapshot,
@@ -240,6 +241,23 @@ describe("MobileData opening a user's data", () => {
     await until(() => network.count("/rest/v1/profiles") === 2, "erster neuer Versuch");
     await jest.advanceTimersByTimeAsync(SYNC_RETRY_MS);
     await until(() => network.count("/rest/v1/profiles") === 3, "zweiter neuer Versuch");
+  });
+
+  it("reads every table from a stored single-number cursor less the overlap, then stores one per table", async () => {
+    const { db, network, start } = harness({ db: await storedForAnna(5000) });
+
+    start();
+    await until(async () => typeof (await db.load()).cursor === "object", "Cursor je Tabelle");
+
+    const reads = network.requests
+      .map((request) => /^\/rest\/v1\/(\w+)\?.*server_seq=(gt\.\d+)/.exec(request.path))
+      .flatMap((match) => (match ? [[match[1], match[2]]] : []));
+    expect(reads.slice(0, SYNC_TABLES.length)).toEqual(
+      SYNC_TABLES.map((table) => [table, "gt.4000"]),
+    );
+    expect((await db.load()).cursor).toEqual(
+      Object.fromEntries(SYNC_TABLES.map((table) => [table, 5000])),
+    );
   });
 
   it("opens nothing while the sign-in is offline and shows the stored data once it signs in", async () => {
