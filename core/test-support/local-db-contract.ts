@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Mutation, Row } from "../src/model/action";
 import { EMPTY_SNAPSHOT, type LocalDb, type LocalSnapshot } from "../src/sync/local-db";
+import type { PullCursor, TableCursors } from "../src/sync/pull";
 import { taskCompletion } from "./mutations";
 
 const USER = "0190a000-0000-7000-8000-000000000001";
@@ -16,6 +17,15 @@ function task(id: string, fields: Row = {}): Row {
     ...fields,
   };
 }
+
+const PER_TABLE: TableCursors = {
+  clients: null,
+  projects: 40,
+  milestones: 40,
+  lists: 2500,
+  tasks: 9100,
+  time_entries: 0,
+};
 
 function byId(rows: readonly Row[] | undefined): Row[] {
   return [...(rows ?? [])].sort((a, b) => String(a.id).localeCompare(String(b.id)));
@@ -136,12 +146,25 @@ export function describeLocalDbContract(
       expect((await db.load()).unreadable ?? []).toEqual([]);
     });
 
-    it("stores the cursor and clears it with null", async () => {
-      await db.setCursor(1234);
-      expect((await db.load()).cursor).toBe(1234);
+    it.each<[string, PullCursor]>([
+      ["one for every table", 1234],
+      ["one per table", PER_TABLE],
+    ])("stores the cursor %s and clears it with null", async (_case, cursor) => {
+      await db.setCursor(cursor);
+      expect((await db.load()).cursor).toEqual(cursor);
 
       await db.setCursor(null);
       expect((await db.load()).cursor).toBeNull();
+    });
+
+    it("keeps a cursor per table as it was set, whatever happens to the one handed over or out", async () => {
+      const handed = { ...PER_TABLE };
+      await db.setCursor(handed);
+      handed.tasks = 1;
+      const loaded = (await db.load()).cursor as Record<string, number | null>;
+      loaded.lists = 2;
+
+      expect((await db.load()).cursor).toEqual(PER_TABLE);
     });
 
     it.each([USER, null])(

@@ -1,6 +1,7 @@
 import { consoleLogger, type Logger } from "../config/logger";
 import { backoffDelay } from "../sync/backoff";
 import type { LocalDb, LocalSnapshot } from "../sync/local-db";
+import type { PullCursor } from "../sync/pull";
 import {
   mutationSchema,
   type ActionContext,
@@ -297,7 +298,7 @@ export class ActionSession {
    * rows of that pull may be missing, and null is stored instead, so that the
    * next start pulls everything.
    */
-  persistCursor(cursor: number | null, failedWritesBefore = this.failed): void {
+  persistCursor(cursor: PullCursor | null, failedWritesBefore = this.failed): void {
     this.persist((db) => db.setCursor(this.failed === failedWritesBefore ? cursor : null));
   }
 

@@ -1,4 +1,5 @@
 import type { Mutation, Row } from "../model/action";
+import type { PullCursor } from "./pull";
 
 /** A whole stored state as a local database loads it. */
 export interface LocalSnapshot {
@@ -10,8 +11,11 @@ export interface LocalSnapshot {
    * be written over, as it may still hold unsent changes.
    */
   outbox: Mutation[] | null;
-  /** Highest server sequence pulled so far; null also when it could not be read. */
-  cursor: number | null;
+  /**
+   * Where the next pull starts, per table or one number for every table;
+   * null (pull everything) also when it could not be read.
+   */
+  cursor: PullCursor | null;
   /** Owner of the stored data. */
   userId: string | null;
   /**
@@ -33,7 +37,7 @@ export interface LocalDb {
   deleteRows(table: string, ids: readonly string[]): Promise<void>;
   replaceTable(table: string, rows: readonly Row[]): Promise<void>;
   saveOutbox(mutations: readonly Mutation[]): Promise<void>;
-  setCursor(cursor: number | null): Promise<void>;
+  setCursor(cursor: PullCursor | null): Promise<void>;
   reset(userId: string | null): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import type { Mutation, Row } from "../model/action";
 import { cloneJson } from "../model/json-clone";
 import type { LocalDb, LocalSnapshot } from "./local-db";
+import type { PullCursor } from "./pull";
 
 function rowId(table: string, row: Row): string {
   const id = row.id;
@@ -20,7 +21,7 @@ function copiesById(table: string, rows: readonly Row[]): [string, Row][] {
  * load hands out is the caller's to change.
  */
 export class MemoryLocalDb implements LocalDb {
-  private cursor: number | null = null;
+  private cursor: PullCursor | null = null;
   private userId: string | null = null;
   private readonly tables = new Map<string, Map<string, Row>>();
   private outbox: Mutation[] = [];
@@ -31,7 +32,12 @@ export class MemoryLocalDb implements LocalDb {
       if (byId.size === 0) continue;
       rows[table] = Array.from(byId.values(), (row) => cloneJson(row));
     }
-    return { rows, outbox: cloneJson(this.outbox), cursor: this.cursor, userId: this.userId };
+    return {
+      rows,
+      outbox: cloneJson(this.outbox),
+      cursor: cloneJson(this.cursor),
+      userId: this.userId,
+    };
   }
 
   async saveRows(table: string, rows: readonly Row[]): Promise<void> {
@@ -54,8 +60,8 @@ export class MemoryLocalDb implements LocalDb {
     this.outbox = [...mutations];
   }
 
-  async setCursor(cursor: number | null): Promise<void> {
-    this.cursor = cursor;
+  async setCursor(cursor: PullCursor | null): Promise<void> {
+    this.cursor = cloneJson(cursor);
   }
 
   async reset(userId: string | null): Promise<void> {

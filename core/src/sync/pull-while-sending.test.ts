@@ -11,7 +11,7 @@ import type { HttpClient } from "../config/backend-request";
 import { createReadApi } from "../domain/read-api";
 import { createHlcClock } from "../model/hlc";
 import { MemoryStore } from "../model/store";
-import { pullChanges } from "./pull";
+import { pullChanges, type PullCursor } from "./pull";
 
 const USER = "0190a000-0000-7000-8000-0000000000a1";
 const TOKEN = "token-anna";
@@ -23,7 +23,7 @@ class Device {
   readonly session: ActionSession;
   online = true;
   private held: Promise<void> | null = null;
-  private cursor: number | null = null;
+  private cursor: PullCursor | null = null;
 
   constructor(
     name: string,

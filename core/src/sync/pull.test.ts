@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Mutation, Row } from "../model/action";
 import { ActionSession } from "../actions/action-session";
 import { MemoryStore } from "../model/store";
-import { createReadApi, ReadError, type ReadApi } from "../domain/read-api";
+import { createReadApi, ReadError, type ReadApi, type SyncTable } from "../domain/read-api";
 import {
   FakeFetch,
   jsonResponse,
@@ -12,9 +12,26 @@ import {
 } from "../../test-support/fake-fetch";
 import { sortableId } from "../../test-support/task-rows";
 import { MemoryLocalDb } from "./memory-local-db";
-import { pullChanges, SYNC_TABLES, type PullSession } from "./pull";
+import {
+  pullChanges,
+  SYNC_TABLES,
+  type PullCursor,
+  type PullSession,
+  type TableCursors,
+} from "./pull";
 
 const TOKEN = "token-1";
+
+/** The cursor of every table: `others` for those not named. */
+function cursors(
+  others: number | null,
+  named: Partial<Record<SyncTable, number>> = {},
+): TableCursors {
+  return Object.fromEntries(SYNC_TABLES.map((table) => [table, named[table] ?? others])) as Record<
+    SyncTable,
+    number | null
+  >;
+}
 
 function serverRow(n: number, seq: number): Row {
   return { id: sortableId(n), title: `Zeile ${n}`, server_seq: seq, field_clock: {} };
@@ -130,7 +147,9 @@ describe("pullChanges: reading by server sequence number", () => {
     const backend = new FakeBackend({ tasks: rowsFrom(1, 2500) });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, null)).toBe(2500);
+    expect(await pullChanges(backend.api, TOKEN, session, null)).toEqual(
+      cursors(null, { tasks: 2500 }),
+    );
 
     expect(backend.changeReads().filter(([table]) => table === "tasks")).toEqual([
       ["tasks", "gt.0"],
@@ -144,7 +163,9 @@ describe("pullChanges: reading by server sequence number", () => {
     const backend = new FakeBackend({ tasks: rowsFrom(1, 25) });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, null, 10)).toBe(25);
+    expect(await pullChanges(backend.api, TOKEN, session, null, 10)).toEqual(
+      cursors(null, { tasks: 25 }),
+    );
 
     expect(backend.changeReads().filter(([table]) => table === "tasks")).toEqual([
       ["tasks", "gt.0"],
@@ -193,22 +214,60 @@ describe("pullChanges: reading by server sequence number", () => {
     ["a fraction", 4200.5],
     ["a negative number", -3],
     ["beyond the safe integers", 1e300],
+    ["a table's cursor below 0", { ...cursors(5000), tasks: -1 }],
+    ["a table's cursor that is a text", { ...cursors(5000), lists: "4200" }],
   ])("reads everything from the start for a cursor that is %s", async (_case, cursor) => {
     const backend = new FakeBackend({ tasks: [serverRow(1, 42)] });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, cursor as number)).toBe(42);
+    expect(await pullChanges(backend.api, TOKEN, session, cursor as PullCursor)).toEqual(
+      cursors(null, { tasks: 42 }),
+    );
     expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, "gt.0"]));
     expect(session.ids("tasks")).toEqual([sortableId(1)]);
+  });
+
+  it("reads each table from its own cursor less the overlap", async () => {
+    const backend = new FakeBackend({ tasks: [serverRow(1, 9500)] });
+    const given = cursors(5000, { clients: 0, projects: 700, tasks: 9000 });
+
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), given)).toEqual({
+      ...given,
+      tasks: 9500,
+    });
+    expect(backend.changeReads()).toEqual([
+      ["clients", "gt.0"],
+      ["projects", "gt.0"],
+      ["milestones", "gt.4000"],
+      ["lists", "gt.4000"],
+      ["tasks", "gt.8000"],
+      ["time_entries", "gt.4000"],
+    ]);
+  });
+
+  it("reads a table without a cursor from the start and keeps it without one while it has no rows", async () => {
+    const backend = new FakeBackend({ lists: [serverRow(1, 30)] });
+    const given = { ...cursors(5000), lists: null, time_entries: null };
+
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), given)).toEqual({
+      ...given,
+      lists: 30,
+    });
+    const bounds = new Map(backend.changeReads());
+    expect([bounds.get("lists"), bounds.get("time_entries"), bounds.get("tasks")]).toEqual([
+      "gt.0",
+      "gt.0",
+      "gt.4000",
+    ]);
   });
 
   it("returns the given cursor when no table has changes", async () => {
     const backend = new FakeBackend();
 
-    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 4200)).toBe(4200);
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 4200)).toEqual(cursors(4200));
   });
 
-  it("starts every table from the given cursor and returns the highest sequence of all", async () => {
+  it("starts every table from the given cursor and returns the highest sequence of each", async () => {
     const backend = new FakeBackend({
       clients: [serverRow(1, 9000)],
       tasks: [serverRow(2, 3700), serverRow(3, 4100)],
@@ -216,7 +275,9 @@ describe("pullChanges: reading by server sequence number", () => {
     const session = new FakeSession().hold("clients", [serverRow(1, 9000)]);
     session.hold("tasks", [serverRow(2, 3700), serverRow(3, 4100)]);
 
-    expect(await pullChanges(backend.api, TOKEN, session, 4500)).toBe(9000);
+    expect(await pullChanges(backend.api, TOKEN, session, 4500)).toEqual(
+      cursors(4500, { clients: 9000 }),
+    );
     expect(backend.changeReads()).toEqual(SYNC_TABLES.map((table) => [table, "gt.3500"]));
   });
 });
@@ -319,7 +380,9 @@ describe("pullChanges: rows the device has never had", () => {
     const backend = new FakeBackend({ projects: [shared], tasks: [serverRow(5, 8100)] });
     const session = new FakeSession();
 
-    expect(await pullChanges(backend.api, TOKEN, session, 8000)).toBe(8100);
+    expect(await pullChanges(backend.api, TOKEN, session, 8000)).toEqual(
+      cursors(8000, { tasks: 8100 }),
+    );
 
     const reads = backend.changeReads();
     expect(reads.slice(0, 6)).toEqual(SYNC_TABLES.map((table) => [table, "gt.7000"]));
@@ -327,17 +390,22 @@ describe("pullChanges: rows the device has never had", () => {
     expect(session.store.get("projects", sortableId(4))).toEqual(shared);
   });
 
-  it("returns the higher cursor of the two pulls", async () => {
-    const backend = new FakeBackend({ tasks: [serverRow(1, 50)] });
+  it("returns the higher cursor of the two pulls for each table", async () => {
+    const backend = new FakeBackend({ tasks: [serverRow(1, 50)], lists: [serverRow(2, 3500)] });
 
-    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 3000)).toBe(3000);
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), 3000)).toEqual(
+      cursors(3000, { lists: 3500 }),
+    );
     expect(backend.changeReads()).toHaveLength(12);
   });
 
-  it("pulls only once when the cursor was null", async () => {
+  it.each([
+    ["the cursor was null", null],
+    ["no table had a cursor", cursors(null)],
+  ])("pulls only once when %s", async (_case, cursor) => {
     const backend = new FakeBackend({}, { tasks: { extra: [sortableId(99)] } });
 
-    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), null)).toBeNull();
+    expect(await pullChanges(backend.api, TOKEN, new FakeSession(), cursor)).toBeNull();
     expect(backend.changeReads()).toHaveLength(6);
   });
 });
@@ -362,7 +430,9 @@ describe("pullChanges into an ActionSession", () => {
     await db.saveRows("lists", [serverRow(2, 4700)]);
 
     try {
-      expect(await pullChanges(backend.api, TOKEN, session, 5000)).toBe(5100);
+      expect(await pullChanges(backend.api, TOKEN, session, 5000)).toEqual(
+        cursors(5000, { lists: 5100 }),
+      );
       await session.settled();
 
       const ids = session.store.allIncludingDeleted("lists").map((row) => row.id);

@@ -1,6 +1,7 @@
+import { z } from "zod";
 import type { Mutation, Row } from "../model/action";
 import type { ReadApi, SyncTable } from "../domain/read-api";
-import { isServerSeq } from "../model/row-schemas";
+import { serverSeqSchema } from "../model/row-schemas";
 
 export const SYNC_TABLES: readonly SyncTable[] = [
   "clients",
@@ -10,6 +11,45 @@ export const SYNC_TABLES: readonly SyncTable[] = [
   "tasks",
   "time_entries",
 ];
+
+/**
+ * Per synchronised table, the highest server_seq pulled from it; null reads
+ * that table from the start.
+ */
+export type TableCursors = Readonly<Record<SyncTable, number | null>>;
+
+/**
+ * Where the next pull starts. A single number, as files stored before the
+ * cursor per table hold it, is that cursor for every table.
+ */
+export type PullCursor = number | TableCursors;
+
+// A table missing from a stored cursor is read from the start, which is always safe.
+const tableCursorSchema = serverSeqSchema.nullable().default(null);
+
+/** A cursor as the pull takes it from storage. */
+export const pullCursorSchema = z.union([
+  serverSeqSchema,
+  z.object({
+    clients: tableCursorSchema,
+    projects: tableCursorSchema,
+    milestones: tableCursorSchema,
+    lists: tableCursorSchema,
+    tasks: tableCursorSchema,
+    time_entries: tableCursorSchema,
+  }),
+]) satisfies z.ZodType<PullCursor, unknown>;
+
+/** The cursor of every table; null when none has one. */
+function tableCursors(cursor: PullCursor | null): TableCursors | null {
+  if (cursor === null) return null;
+  if (typeof cursor !== "number") {
+    return SYNC_TABLES.some((table) => cursor[table] !== null) ? cursor : null;
+  }
+  const each = {} as Record<SyncTable, number | null>;
+  for (const table of SYNC_TABLES) each[table] = cursor;
+  return each;
+}
 
 export const PULL_PAGE = 1000;
 export const PULL_OVERLAP = 1000;
@@ -69,16 +109,24 @@ async function pullFrom(
   readApi: PullReader,
   token: string,
   session: PullSession,
-  cursor: number | null,
+  cursors: TableCursors | null,
   page: number,
-): Promise<number | null> {
-  let result = cursor;
+): Promise<Record<SyncTable, number | null>> {
+  const reached = {} as Record<SyncTable, number | null>;
   for (const table of SYNC_TABLES) {
-    // Every table starts from the cursor of this pull, not from what earlier tables reached.
-    const reached = await pullTable(readApi, token, session, table, cursor, page);
-    if (reached !== null) result = higher(result, reached);
+    // Each table from its own cursor: while a later table is read, other
+    // people's writes may move the backend's sequence far past a change that
+    // lands in an earlier one, which one cursor for all would then pass over.
+    reached[table] = await pullTable(
+      readApi,
+      token,
+      session,
+      table,
+      cursors?.[table] ?? null,
+      page,
+    );
   }
-  return result;
+  return reached;
 }
 
 /** Every row id that a mutation of the outbox touches, in any table. */
@@ -120,8 +168,10 @@ export function forgetUnlisted(
 /**
  * Pulls every synchronised table from the cursor, forgets what the backend no
  * longer shows, and pulls everything again when it shows rows never seen.
- * Returns the new cursor; a `ReadError` ends the pull with the old one kept by
- * the caller, and nothing is forgotten unless every listing arrived whole.
+ * Returns the new cursor, one per table, which never passes a change the pull
+ * has not read in that table; null when no table has one. A `ReadError` ends
+ * the pull with the old cursor kept by the caller, and nothing is forgotten
+ * unless every listing arrived whole.
  * Rows come in pages of `page`; a page above the backend's answer cap is
  * refused before any request.
  */
@@ -129,15 +179,16 @@ export async function pullChanges(
   readApi: PullReader,
   token: string,
   session: PullSession,
-  storedCursor: number | null,
+  storedCursor: PullCursor | null,
   page = PULL_PAGE,
   answerCap = BACKEND_ANSWER_CAP,
-): Promise<number | null> {
+): Promise<TableCursors | null> {
   checkedPullPage(page, answerCap);
   // A cursor that is no sequence number (a damaged store) would fail or skip
   // every later pull; reading everything again is always safe.
-  const cursor = isServerSeq(storedCursor) ? storedCursor : null;
-  let result = await pullFrom(readApi, token, session, cursor, page);
+  const valid = pullCursorSchema.safeParse(storedCursor);
+  const cursors = tableCursors(valid.success ? valid.data : null);
+  const result = await pullFrom(readApi, token, session, cursors, page);
 
   // Taken before the listings go out: a mutation acknowledged while they are
   // in flight may be missing from them, and its rows must stay.
@@ -147,9 +198,12 @@ export async function pullChanges(
   pendingRowIds(session.pending, protectedIds);
 
   const unknownListed = forgetUnlisted(session, listings, protectedIds);
-  if (unknownListed && cursor !== null) {
+  if (unknownListed && cursors !== null) {
     const full = await pullFrom(readApi, token, session, null, page);
-    result = Math.max(result ?? 0, full ?? 0);
+    for (const table of SYNC_TABLES) {
+      const reached = full[table];
+      if (reached !== null) result[table] = higher(result[table], reached);
+    }
   }
-  return result;
+  return tableCursors(result);
 }

@@ -98,6 +98,11 @@ export class ReferenceBackend {
     return this.seq;
   }
 
+  /** Moves the sequence on by count, as writes of people no user here sees do. */
+  advanceSequence(count: number): void {
+    this.seq += count;
+  }
+
   /** Lets "Bearer <token>" act as userId. */
   addUser(token: string, userId: string, displayName: string | null = null): void {
     this.users.set(token, userId);

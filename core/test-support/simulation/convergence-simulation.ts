@@ -10,7 +10,7 @@ import { projectFromStore } from "../../src/model/row-schemas";
 import { createProfileApi, profileToRow, type ProfileApi } from "../../src/profile/profile-api";
 import type { LocalDb, LocalSnapshot } from "../../src/sync/local-db";
 import { MemoryLocalDb } from "../../src/sync/memory-local-db";
-import { PULL_PAGE, SYNC_TABLES } from "../../src/sync/pull";
+import { PULL_OVERLAP, PULL_PAGE, SYNC_TABLES, type PullCursor } from "../../src/sync/pull";
 import { TEST_CONFIG, jsonResponse } from "../http-answers";
 import {
   APPLY_MUTATIONS_PATH,
@@ -134,7 +134,26 @@ export interface SimulationOptions {
   rates?: Partial<Record<StepKind, number>>;
   /** Each database operation takes a few turns of the event loop, as on a phone; instant unless told. */
   slowDatabase?: SlowDatabaseTiming;
+  /** Other people write so much between a pull's table reads that the sequence passes the overlap; never unless told. */
+  busyBackend?: BusyBackend;
 }
+
+/**
+ * A table read that is held up takes turns of the event loop, while the
+ * others go on, and more than the pull's overlap of other people's writes
+ * land in the middle of them.
+ */
+export interface BusyBackend {
+  /** Share of the table reads held up. */
+  share: number;
+  /** Turns before and again after the other people's writes. */
+  turns: number;
+}
+
+/** The default run on a backend that serves many people, as a phone's pull between two table reads sees it. */
+export const BUSY_BACKEND_PROFILE: Readonly<Pick<SimulationOptions, "busyBackend">> = {
+  busyBackend: { share: 0.3, turns: 12 },
+};
 
 /** The default run over databases as slow as a phone's storage. */
 export const SLOW_DATABASE_PROFILE: Readonly<Pick<SimulationOptions, "slowDatabase">> = {
@@ -214,6 +233,8 @@ const CLEO: SimUser = {
 const NOISE_ROWS = 50;
 const BEN: SimUser = { id: "0190a000-0000-7000-8000-0000000000b1", token: "tok-ben", name: "Ben" };
 const TASK_LISTING = `${REST_PREFIX}tasks?select=id`;
+// Only a pull's reads of changes ask by server sequence.
+const CHANGES_READ = "server_seq=gt.";
 
 /** Remembers every client_id that ever reached the stored outbox. */
 class RecordingLocalDb implements LocalDb {
@@ -247,7 +268,7 @@ class RecordingLocalDb implements LocalDb {
     return this.inner.replaceTable(table, rows);
   }
 
-  setCursor(cursor: number | null): Promise<void> {
+  setCursor(cursor: PullCursor | null): Promise<void> {
     return this.inner.setCursor(cursor);
   }
 
@@ -267,6 +288,7 @@ class World {
   readonly answerCap: number;
   readonly idPage: number;
   readonly rates: Readonly<Record<StepKind, number>>;
+  readonly busyBackend: BusyBackend | undefined;
   private readonly timers: SimTimers;
   time = START;
 
@@ -278,6 +300,7 @@ class World {
     this.answerCap = options.answerCap ?? MAX_ROWS;
     this.idPage = options.idPage ?? VISIBLE_ID_PAGE;
     this.rates = { ...DEFAULT_STEP_RATES, ...options.rates };
+    this.busyBackend = options.busyBackend;
     this.backend = new ReferenceBackend({
       publishableKey: TEST_CONFIG.publishableKey,
       now: () => this.time,
@@ -376,6 +399,7 @@ class SimDevice {
       this.world.count("server errors");
       return new Response("upstream failed", { status: 500 });
     }
+    await this.busyBackend(input);
     const response = await this.world.backend.fetch(input, init);
     if (this.answersToLose > 0) {
       // The backend did the work; only its answer never arrives.
@@ -396,6 +420,16 @@ class SimDevice {
     if (response.ok && input.includes(TASK_LISTING)) this.world.count("pulls");
     return response;
   };
+
+  /** Holds up a pull's table read while more than the overlap of other people's writes land. */
+  private async busyBackend(input: string): Promise<void> {
+    const busy = this.world.busyBackend;
+    if (!busy || !input.includes(CHANGES_READ) || this.world.random() >= busy.share) return;
+    this.world.count("busy table reads");
+    await this.world.turns(busy.turns);
+    this.world.backend.advanceSequence(PULL_OVERLAP + 1 + Math.floor(this.world.random() * 500));
+    await this.world.turns(busy.turns);
+  }
 
   now(): number {
     return this.world.time + this.skew;

@@ -1,6 +1,7 @@
 import type { Mutation, Row } from "../../src/model/action";
 import { cloneJson } from "../../src/model/json-clone";
 import type { LocalDb, LocalSnapshot } from "../../src/sync/local-db";
+import type { PullCursor } from "../../src/sync/pull";
 
 /** Turns of the event loop an operation takes, drawn per operation. */
 export interface SlowDatabaseTiming {
@@ -50,7 +51,7 @@ export class SlowLocalDb implements LocalDb {
     return this.serial(() => this.inner.saveOutbox(copy));
   }
 
-  setCursor(cursor: number | null): Promise<void> {
+  setCursor(cursor: PullCursor | null): Promise<void> {
     return this.serial(() => this.inner.setCursor(cursor));
   }
 

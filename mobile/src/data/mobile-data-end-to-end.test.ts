@@ -4,6 +4,7 @@ import {
   type AuthConfig,
   type LocalDb,
   type LocalSnapshot,
+  type PullCursor,
 } from "@nolvo/core";
 import {
   serveOnLoopback,
@@ -45,6 +46,12 @@ function ready(data: MobileData): ReadyDataState {
   const state = data.getState();
   if (state.status !== "ready") throw new Error(`Zustand ${state.status} statt ready`);
   return state;
+}
+
+/** The highest sequence any table's cursor reached; null for no cursor. */
+function pulledUpTo(cursor: PullCursor | null): number | null {
+  if (cursor === null || typeof cursor === "number") return cursor;
+  return Math.max(...Object.values(cursor).map((seq) => seq ?? 0));
 }
 
 const isReady = (data: MobileData) => data.getState().status === "ready";
@@ -151,7 +158,7 @@ describe("the data layer against the reference backend over HTTP", () => {
     expect(ready(data).lists.map((list) => list.name)).toEqual(["Einkauf"]);
     expect(ready(data)).toMatchObject({ online: true, pending: 0 });
     await eventually(
-      async () => (await stored()).cursor === backend.serverSeq,
+      async () => pulledUpTo((await stored()).cursor) === backend.serverSeq,
       "Cursor gespeichert",
     );
     let snapshot = await stored();
@@ -245,7 +252,10 @@ describe("the data layer against the reference backend over HTTP", () => {
     expect(snapshot.outbox).toEqual([]);
     expect(backend.hasAnswered(refused!.client_id)).toBe(true);
     expect(backend.rows("tasks").some((row) => row.id === refused?.ops[0]?.id)).toBe(false);
-    await eventually(async () => (await stored()).cursor === backend.serverSeq, "Cursor nach Pull");
+    await eventually(
+      async () => pulledUpTo((await stored()).cursor) === backend.serverSeq,
+      "Cursor nach Pull",
+    );
 
     // Sign-out empties the database.
     await auth.signOut();

@@ -3,10 +3,12 @@ import {
   ActionSession,
   MemoryLocalDb,
   SYNC_RETRY_MS,
+  SYNC_TABLES,
   type ActionSessionOptions,
   type LocalDb,
   type LocalSnapshot,
   type Mutation,
+  type PullCursor,
   type Row,
 } from "@nolvo/core";
 import { FullDiskDb } from "../../../core/test-support/full-disk-db";
@@ -81,8 +83,8 @@ class GatedDb extends MemoryLocalDb {
     await super.saveOutbox(copy);
   }
 
-  override async setCursor(cursor: number | null): Promise<void> {
-    await this.pass(`setCursor ${cursor}`);
+  override async setCursor(cursor: PullCursor | null): Promise<void> {
+    await this.pass(`setCursor ${JSON.stringify(cursor)}`);
     await super.setCursor(cursor);
   }
 
@@ -182,6 +184,11 @@ function writeUnseen(backend: ReferenceBackend, writes: number): void {
   }
 }
 
+/** Where the pull of the tasks starts; 0 for no cursor. */
+function tasksCursor(cursor: PullCursor | null | undefined): number {
+  return typeof cursor === "number" ? cursor : (cursor?.tasks ?? 0);
+}
+
 /** Anna's data open with Ben's read-only project in it and her cursor above the pull's overlap. */
 async function openedHighUp(setup: Setup = {}) {
   const opened = harness(setup);
@@ -189,7 +196,7 @@ async function openedHighUp(setup: Setup = {}) {
   raiseServerSeq(opened.backend);
   const stop = opened.start();
   await until(isReady(opened.data), "ready");
-  await until(async () => ((await opened.db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+  await until(async () => tasksCursor((await opened.db.load()).cursor) > 1000, "Cursor hoch");
   return { ...opened, stop };
 }
 
@@ -236,6 +243,23 @@ describe("MobileData opening a user's data", () => {
     await until(() => network.count("/rest/v1/profiles") === 3, "zweiter neuer Versuch");
   });
 
+  it("reads every table from a stored single-number cursor less the overlap, then stores one per table", async () => {
+    const { db, network, start } = harness({ db: await storedForAnna(5000) });
+
+    start();
+    await until(async () => typeof (await db.load()).cursor === "object", "Cursor je Tabelle");
+
+    const reads = network.requests
+      .map((request) => /^\/rest\/v1\/(\w+)\?.*server_seq=(gt\.\d+)/.exec(request.path))
+      .flatMap((match) => (match ? [[match[1], match[2]]] : []));
+    expect(reads.slice(0, SYNC_TABLES.length)).toEqual(
+      SYNC_TABLES.map((table) => [table, "gt.4000"]),
+    );
+    expect((await db.load()).cursor).toEqual(
+      Object.fromEntries(SYNC_TABLES.map((table) => [table, 5000])),
+    );
+  });
+
   it("opens nothing while the sign-in is offline and shows the stored data once it signs in", async () => {
     const auth = new FakeAuth();
     auth.set({ status: "offline" });
@@ -272,7 +296,7 @@ describe("MobileData opening a user's data", () => {
     await until(async () => (await db.load()).cursor !== null, "Cursor gespeichert");
     const stored = await db.load();
     expect(stored.userId).toBe(ANNA.id);
-    expect(stored.cursor).toBe(backend.rows("tasks")[0]?.server_seq);
+    expect(stored.cursor).toMatchObject({ tasks: backend.rows("tasks")[0]?.server_seq });
   });
 
   it("empties a database of another user and marks it for the new one before showing anything", async () => {
@@ -673,7 +697,7 @@ describe("MobileData writing one database at a time", () => {
     const { data, backend, start } = harness({ db });
     raiseServerSeq(backend);
     start();
-    await until(async () => ((await db.load()).cursor ?? 0) > 1000, "Cursor hoch");
+    await until(async () => tasksCursor((await db.load()).cursor) > 1000, "Cursor hoch");
     const annas = (id: string, title: string) =>
       backend.seedRows("tasks", [taskRow({ id, created_by: ANNA.id, title })]);
     annas(TASK_A, "Umbenannt");
@@ -694,7 +718,7 @@ describe("MobileData writing one database at a time", () => {
     await data.settled();
 
     const stored = await db.load();
-    expect(stored.cursor).toBeGreaterThan(3000);
+    expect(tasksCursor(stored.cursor)).toBeGreaterThan(3000);
     expect(stored.rows.tasks?.map((row) => row.title).sort()).toEqual([
       "Neu",
       "Später",
@@ -921,7 +945,7 @@ describe("MobileData after a rejection", () => {
 
     await until(() => cursors.mock.calls.length === 2, "Cursor des vollen Nachladens");
     expect(fullPullAsked(network)).toBe(true);
-    expect(cursors.mock.calls[1]?.[0]).toBeGreaterThan(1000);
+    expect(tasksCursor(cursors.mock.calls[1]?.[0])).toBeGreaterThan(1000);
     expect(titles(data)).toEqual(["Anker"]);
   });
 

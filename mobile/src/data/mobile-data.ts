@@ -29,6 +29,7 @@ import {
   type Mutation,
   type MutationApi,
   type ProfileApi,
+  type PullCursor,
   type PullReader,
   type RealtimeWatch,
   type ReplicaStore,
@@ -80,7 +81,7 @@ const WIPE_FAILED = "Daten: Leeren der lokalen Daten fehlgeschlagen";
 
 interface Opened {
   session: ActionSession;
-  cursor: number | null;
+  cursor: PullCursor | null;
 }
 
 // A task without its own created_at takes the publication's instant in its place.
@@ -113,7 +114,7 @@ export class MobileData implements DataStore {
   private userId: string | null = null;
   private db: LocalDb | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private cursor: number | null = null;
+  private cursor: PullCursor | null = null;
   private online = true;
   private foreground = true;
   private watching: WatchHandle | null = null;
@@ -362,7 +363,7 @@ export class MobileData implements DataStore {
       this.failuresSeen = failures;
       this.cursor = null;
     }
-    let cursor: number | null;
+    let cursor: PullCursor | null;
     try {
       const profile = await this.profileApi.get(token);
       if (this.session !== session) return;

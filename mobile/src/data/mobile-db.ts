@@ -4,6 +4,7 @@ import {
   type LocalSnapshot,
   type Logger,
   type Mutation,
+  type PullCursor,
   type Row,
 } from "@nolvo/core";
 import type { DeviceCrypto } from "../ports/crypto";
@@ -223,7 +224,7 @@ export class MobileLocalDb implements LocalDb {
     return this.write((store) => store.saveOutbox(mutations));
   }
 
-  setCursor(cursor: number | null): Promise<void> {
+  setCursor(cursor: PullCursor | null): Promise<void> {
     return this.write((store) => store.setCursor(this.cursorHeld ? null : cursor));
   }
 

@@ -86,6 +86,58 @@ describe("SqliteLocalDb", () => {
     expect((await db.load()).cursor).toBeNull();
   });
 
+  it("stores a cursor per table as JSON and reads it back", async () => {
+    const connection = await freshConnection();
+    const db = new SqliteLocalDb(connection);
+    const cursor = {
+      clients: null,
+      projects: 40,
+      milestones: 40,
+      lists: 2500,
+      tasks: 9100,
+      time_entries: 0,
+    };
+    await db.setCursor(cursor);
+
+    const [stored] = await connection.all("SELECT value FROM meta WHERE key = 'cursor'");
+    expect(JSON.parse(String(stored?.value))).toEqual(cursor);
+    expect(await db.load()).toMatchObject({ cursor });
+  });
+
+  it.each([
+    ['{"tasks":-1}', "a table's cursor below 0"],
+    ['{"tasks":12.5}', "a table's cursor that is a fraction"],
+    ['{"tasks":12', "no JSON"],
+    ["[12]", "no record"],
+  ])("gives a null cursor, named unreadable, for the stored cursor %s (%s)", async (text) => {
+    const connection = await freshConnection();
+    const logger = { warn: jest.fn() };
+    const db = new SqliteLocalDb(connection, logger);
+    await db.setCursor(12);
+    await connection.run("UPDATE meta SET value = ? WHERE key = 'cursor'", [text]);
+
+    const snapshot = await db.load();
+
+    expect(snapshot).toMatchObject({ cursor: null, unreadable: ["cursor"] });
+    expect(logger.warn).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads a cursor per table that lacks a table as reading that table from the start", async () => {
+    const connection = await freshConnection();
+    const db = new SqliteLocalDb(connection);
+    await db.setCursor(12);
+    await connection.run("UPDATE meta SET value = ? WHERE key = 'cursor'", ['{"tasks":9100}']);
+
+    expect((await db.load()).cursor).toEqual({
+      clients: null,
+      projects: null,
+      milestones: null,
+      lists: null,
+      tasks: 9100,
+      time_entries: null,
+    });
+  });
+
   it.each([
     ["a user", "0190a000-0000-7000-8000-000000000001", ["schema_version", "user_id"]],
     ["no user", null, ["schema_version"]],

@@ -4,7 +4,9 @@ import {
   type LocalSnapshot,
   type Logger,
   type Mutation,
+  type PullCursor,
   type Row,
+  pullCursorSchema,
 } from "@nolvo/core";
 import { z } from "zod";
 import type { SqlConnection, SqlParams, SqlRow } from "../ports/sql-driver";
@@ -76,11 +78,29 @@ function isStoredRow(value: unknown): value is Row {
   return isRecord(value) && typeof value.id === "string";
 }
 
-const storedCursorSchema = z
-  .string()
-  .regex(/^[0-9]+$/)
-  .transform(Number)
-  .refine(Number.isSafeInteger);
+// Decimal text, as every file held it before the cursor per table, is one
+// cursor for every table; a cursor per table is stored as JSON.
+const storedCursorSchema = z.union([
+  z
+    .string()
+    .regex(/^[0-9]+$/)
+    .transform(Number)
+    .refine(Number.isSafeInteger),
+  z
+    .string()
+    .startsWith("{")
+    .transform((text, context) => {
+      const parsed = parsedJson(text);
+      if (!(parsed instanceof Error)) return parsed.value;
+      context.issues.push({ code: "custom", message: parsed.message, input: text });
+      return z.NEVER;
+    })
+    .pipe(pullCursorSchema),
+]);
+
+function cursorText(cursor: PullCursor | null): string | null {
+  return cursor === null ? null : JSON.stringify(cursor);
+}
 
 function rowParams(table: string, rows: readonly Row[]): SqlParams[] {
   // Built before anything is written, so a row without an id changes nothing.
@@ -175,7 +195,7 @@ export interface SalvagedSnapshot {
   outboxAside: string | null;
 }
 
-function storedCursor(text: string | null, unreadable: UnreadableParts): number | null {
+function storedCursor(text: string | null, unreadable: UnreadableParts): PullCursor | null {
   if (text === null) return null;
   const parsed = storedCursorSchema.safeParse(text);
   if (parsed.success) return parsed.data;
@@ -275,8 +295,8 @@ export class SqliteLocalDb implements LocalDb {
     return this.serial(() => this.writeMeta("outbox", JSON.stringify(mutations)));
   }
 
-  setCursor(cursor: number | null): Promise<void> {
-    return this.serial(() => this.writeMeta("cursor", cursor === null ? null : String(cursor)));
+  setCursor(cursor: PullCursor | null): Promise<void> {
+    return this.serial(() => this.writeMeta("cursor", cursorText(cursor)));
   }
 
   reset(userId: string | null): Promise<void> {
@@ -345,7 +365,7 @@ export class SqliteLocalDb implements LocalDb {
         if (!ownerRead) return;
         if (snapshot.outbox) await this.writeMeta("outbox", JSON.stringify(snapshot.outbox));
         await this.writeMeta(OUTBOX_ASIDE_KEY, outboxAside);
-        await this.writeMeta("cursor", snapshot.cursor === null ? null : String(snapshot.cursor));
+        await this.writeMeta("cursor", cursorText(snapshot.cursor));
         for (const [table, rows] of Object.entries(snapshot.rows)) {
           await this.db.runEach(UPSERT_ROW, rowParams(table, rows));
         }
