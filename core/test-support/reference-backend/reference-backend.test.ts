@@ -760,6 +760,28 @@ describe("ReferenceBackend", () => {
       expect(result?.code).toBe("forbidden");
     });
 
+    it("hands a member added back the project's rows above the sequence they left at", async () => {
+      backend.unshare(PROJECT, USER_B);
+      await applyAs(
+        TOKEN_A,
+        mutation([op("tasks", TASK_1, "update", { title: "while B was out" }, at(10))]),
+      );
+      const left = backend.serverSeq;
+      backend.share(PROJECT, USER_B, "viewer");
+
+      const changed = await read.changes(TOKEN_B, "tasks", left, 100);
+      expect(changed.map((row) => [row.id, row.title])).toEqual([[TASK_1, "while B was out"]]);
+      const projects = await read.changes(TOKEN_B, "projects", left, 100);
+      expect(projects.map((row) => row.id)).toEqual([PROJECT]);
+    });
+
+    it("raises no row for a change of role", async () => {
+      const before = backend.serverSeq;
+      backend.share(PROJECT, USER_B, "viewer");
+
+      expect(backend.serverSeq).toBe(before);
+    });
+
     it("lists the members with their public names, the owner included", async () => {
       expect(await read.members(TOKEN_B, PROJECT)).toEqual([
         { userId: USER_A, role: "owner", name: "Anna" },

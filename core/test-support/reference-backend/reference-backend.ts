@@ -121,7 +121,9 @@ export class ReferenceBackend {
 
   /** Makes userId a member of the project with that role (the test's sharing). */
   share(projectId: string, userId: string, role: MemberRole = "editor"): void {
+    const gained = this.roleIn("projects", projectId, userId) === null;
     setMembership(this.projectMembers, projectId, userId, role);
+    if (gained) this.raiseProjectRows(projectId);
   }
 
   unshare(projectId: string, userId: string): void {
@@ -129,7 +131,29 @@ export class ReferenceBackend {
   }
 
   shareClient(clientId: string, userId: string, role: MemberRole = "editor"): void {
+    const gained = this.roleIn("clients", clientId, userId) === null;
     setMembership(this.clientMembers, clientId, userId, role);
+    if (gained) this.raise("clients", clientId);
+  }
+
+  // A user who gains access may have held these rows from before a removal;
+  // what changed while they could not see it lies below their cursor, so the
+  // rows must come back above it.
+  private raiseProjectRows(projectId: string): void {
+    this.raise("projects", projectId);
+    for (const table of ["milestones", "tasks"] as const) {
+      for (const row of [...this.table(table).values()]) {
+        if (row.project_id === projectId) this.raise(table, String(row.id));
+      }
+    }
+  }
+
+  private raise(table: MutableTable, id: string): void {
+    const byId = this.table(table);
+    const row = byId.get(id);
+    if (!row) return;
+    byId.delete(id);
+    byId.set(id, { ...row, server_seq: ++this.seq });
   }
 
   /** The user's role in the project or client, null when they are not a member. */
@@ -357,11 +381,9 @@ export class ReferenceBackend {
       const key = `${table}/${id}`;
       if (done.has(key)) continue;
       done.add(key);
-      const byId = this.table(table);
-      const row = byId.get(id);
+      const row = this.table(table).get(id);
       if (!row) continue;
-      byId.delete(id);
-      byId.set(id, { ...row, server_seq: ++this.seq });
+      this.raise(table, id);
       if (table === "projects" && !prior) {
         this.share(id, String(row.owner_id), "owner");
       }

@@ -2,9 +2,10 @@ import { BUSY_BACKEND_PROFILE } from "../../../core/test-support/simulation/conv
 import { runOnAppDevices as run, simulationSeeds } from "../test-support/simulated-device";
 
 // 3, 4, 10, 13 and 16 caught a pull that kept one cursor for every table, past
-// a change that landed in a table it had read already. SIM_SEED=<seed> replays
-// one seed alone, SIM_SEEDS=<from>-<to> sweeps a range.
-const { seeds, replaying } = simulationSeeds([3, 4, 10, 13, 16]);
+// a change that landed in a table it had read already; 910934 a member removed
+// and added back during one pull, who kept what changed meanwhile unseen.
+// SIM_SEED=<seed> replays one seed alone, SIM_SEEDS=<from>-<to> sweeps a range.
+const { seeds, replaying } = simulationSeeds([3, 4, 10, 13, 16, 910934]);
 const STEPS = 400;
 
 jest.setTimeout(600_000);
