@@ -3,6 +3,15 @@ import { bench } from "vitest";
 /** Takes one sample of a case; resolves to the milliseconds of the part it measures. */
 export type Sample = () => number | Promise<number>;
 
+/** A sample that times one synchronous run on the monotonic clock. */
+export function timed(run: () => void): Sample {
+  return () => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  };
+}
+
 export interface InterleavedOptions {
   /** Measured rounds; each takes one sample of every case. */
   rounds: number;

@@ -1,5 +1,5 @@
 import { describe } from "vitest";
-import { interleavedBench } from "../../test-support/interleaved-bench";
+import { interleavedBench, timed } from "../../test-support/interleaved-bench";
 import { scrubCrashEvent } from "./crash-event";
 import { scrubText } from "./scrub-text";
 
@@ -17,14 +17,6 @@ const TOP_LEVEL_KEYS = Object.fromEntries(
 );
 
 let sink = 0;
-
-function timed(run: () => void): () => number {
-  return () => {
-    const start = performance.now();
-    run();
-    return performance.now() - start;
-  };
-}
 
 describe("a crash event that references one 100 KB text 10,000 times", () => {
   interleavedBench(

@@ -1,5 +1,5 @@
 import { describe } from "vitest";
-import { interleavedBench } from "../../test-support/interleaved-bench";
+import { interleavedBench, timed } from "../../test-support/interleaved-bench";
 import { addDays } from "../model/zoned-time";
 import { blockStartOptions } from "./time-blocks";
 
@@ -20,14 +20,6 @@ const formatter = new Intl.DateTimeFormat("en-US", {
 });
 
 let sink = 0;
-
-function timed(run: () => void): () => number {
-  return () => {
-    const start = performance.now();
-    run();
-    return performance.now() - start;
-  };
-}
 
 describe("block start options for a week", () => {
   interleavedBench(
