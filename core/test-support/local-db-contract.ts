@@ -18,7 +18,8 @@ function task(id: string, fields: Row = {}): Row {
   };
 }
 
-const PER_TABLE: TableCursors = {
+/** A cursor per table with a null, a zero and distinct values, for storage round trips. */
+export const PER_TABLE_CURSOR: TableCursors = {
   clients: null,
   projects: 40,
   milestones: 40,
@@ -148,7 +149,7 @@ export function describeLocalDbContract(
 
     it.each<[string, PullCursor]>([
       ["one for every table", 1234],
-      ["one per table", PER_TABLE],
+      ["one per table", PER_TABLE_CURSOR],
     ])("stores the cursor %s and clears it with null", async (_case, cursor) => {
       await db.setCursor(cursor);
       expect((await db.load()).cursor).toEqual(cursor);
@@ -158,13 +159,13 @@ export function describeLocalDbContract(
     });
 
     it("keeps a cursor per table as it was set, whatever happens to the one handed over or out", async () => {
-      const handed = { ...PER_TABLE };
+      const handed = { ...PER_TABLE_CURSOR };
       await db.setCursor(handed);
       handed.tasks = 1;
       const loaded = (await db.load()).cursor as Record<string, number | null>;
       loaded.lists = 2;
 
-      expect((await db.load()).cursor).toEqual(PER_TABLE);
+      expect((await db.load()).cursor).toEqual(PER_TABLE_CURSOR);
     });
 
     it.each([USER, null])(

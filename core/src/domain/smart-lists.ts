@@ -166,8 +166,7 @@ export function smartListCounts(
 ): SmartListCounts {
   const { today, userId } = context;
   const weekEnd = endOfWeek(today);
-  // Counters and the reading in locals: this loop runs over every task on each change.
-  const readDate = storedDate;
+  // Counters in locals: this loop runs over every task on each change.
   let dueToday = 0;
   let week = 0;
   let later = 0;
@@ -179,7 +178,7 @@ export function smartListCounts(
       done++;
       continue;
     }
-    const due = readDate(task.due_date);
+    const due = storedDate(task.due_date);
     if (!due || due > weekEnd) later++;
     else if (due <= today) dueToday++;
     else week++;

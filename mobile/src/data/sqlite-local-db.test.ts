@@ -1,7 +1,10 @@
 import type { LocalSnapshot } from "@nolvo/core";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { describeLocalDbContract } from "../../../core/test-support/local-db-contract";
+import {
+  describeLocalDbContract,
+  PER_TABLE_CURSOR,
+} from "../../../core/test-support/local-db-contract";
 import { taskCompletion } from "../../../core/test-support/mutations";
 import { temporarySqlDriver } from "../ports/fake-sql-driver";
 import type { SqlConnection } from "../ports/sql-driver";
@@ -89,14 +92,7 @@ describe("SqliteLocalDb", () => {
   it("stores a cursor per table as JSON and reads it back", async () => {
     const connection = await freshConnection();
     const db = new SqliteLocalDb(connection);
-    const cursor = {
-      clients: null,
-      projects: 40,
-      milestones: 40,
-      lists: 2500,
-      tasks: 9100,
-      time_entries: 0,
-    };
+    const cursor = PER_TABLE_CURSOR;
     await db.setCursor(cursor);
 
     const [stored] = await connection.all("SELECT value FROM meta WHERE key = 'cursor'");
